@@ -1,0 +1,33 @@
+import type { AxesHelper, CameraHelper, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { CameraController } from '../stereo/CameraController.ts';
+import type { StereoEffect } from '../stereo/StereoEffect.ts';
+import type { FrameClock } from './FrameClock.ts';
+import type { MessageArea } from './MessageArea.ts';
+
+/** The viewer's shared state: one instance for the whole run. */
+export interface ViewerContext {
+  scene: Scene;
+  camera: PerspectiveCamera;
+  renderer: WebGLRenderer;
+  /** Page element covering the window; holds the drawing surface. */
+  container: HTMLElement;
+  /** The renderer's drawing surface. */
+  element: HTMLCanvasElement;
+  /** The camera position readout line. */
+  debug: HTMLElement;
+  /** The hidden multi-file picker. */
+  file: HTMLInputElement;
+  messages: MessageArea;
+  clock: FrameClock;
+  effect: StereoEffect;
+  /** The active camera controller. */
+  controls: CameraController;
+  /** Draw a side-by-side stereo pair instead of one view. */
+  stereo: boolean;
+  cameraHelper: CameraHelper;
+  axisHelper: AxesHelper;
+  /** Millimetres added or removed from the lens per pinch event. */
+  pinchStep: number;
+  /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */
+  focalLength: number;
+}

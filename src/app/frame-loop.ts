@@ -1,0 +1,35 @@
+import { formatReadout } from './readout.ts';
+import { resize } from './scene.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+/** How the next display frame is requested; the host's animation frame by default. */
+export type FrameScheduler = (frame: () => void) => unknown;
+
+/** Starts the frame loop; each frame reschedules itself before its work, so a failing frame never stops it. */
+export function animate(
+  ctx: ViewerContext,
+  schedule: FrameScheduler = (frame) => window.requestAnimationFrame(frame),
+): void {
+  const frame = (): void => {
+    schedule(frame);
+    update(ctx, ctx.clock.getDelta());
+    ctx.clock.getDelta(); // the next frame's elapsed time counts from here
+    render(ctx);
+  };
+  frame();
+}
+
+/** Re-applies the size, advances the active controller and writes the position readout. */
+export function update(ctx: ViewerContext, dt: number): void {
+  resize(ctx);
+  ctx.controls.update(dt);
+  const { x, y, z } = ctx.camera.position;
+  const text = formatReadout(x, y, z);
+  if (ctx.debug.textContent !== text) ctx.debug.textContent = text;
+}
+
+/** Draws the scene: as a stereo pair when the stereo flag is set, else as one view. */
+export function render(ctx: ViewerContext): void {
+  if (ctx.stereo) ctx.effect.render(ctx.scene, ctx.camera);
+  else ctx.renderer.render(ctx.scene, ctx.camera);
+}

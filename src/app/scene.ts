@@ -1,0 +1,143 @@
+import {
+  AmbientLight,
+  AxesHelper,
+  CameraHelper,
+  ColorManagement,
+  LinearSRGBColorSpace,
+  PerspectiveCamera,
+  Scene,
+  Vector2,
+  WebGLRenderer,
+} from 'three';
+import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
+import { StereoEffect } from '../stereo/StereoEffect.ts';
+import { FrameClock } from './FrameClock.ts';
+import type { MessageArea } from './MessageArea.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+// Document colours are display values used as given, and the ambient light scales them directly
+// (a surface shows its diffuse colour times 0xcccccc): no colour-space conversion anywhere.
+ColorManagement.enabled = false;
+
+/** Page elements the viewer is built into. */
+export interface ViewerPage {
+  container: HTMLElement;
+  debug: HTMLElement;
+  file: HTMLInputElement;
+  messages: MessageArea;
+}
+
+/** Thrown when the browser cannot give the viewer a WebGL drawing surface. */
+export class NoWebGLError extends Error {
+  constructor(cause: unknown) {
+    super(
+      'This viewer needs WebGL, but the browser could not create a 3D drawing surface. ' +
+        'Turn on hardware acceleration or try another browser.',
+      { cause },
+    );
+    this.name = 'NoWebGLError';
+  }
+}
+
+function createRenderer(width: number, height: number): WebGLRenderer {
+  let renderer: WebGLRenderer;
+  try {
+    renderer = new WebGLRenderer({ alpha: true, antialias: true });
+  } catch (error) {
+    throw new NoWebGLError(error);
+  }
+  renderer.outputColorSpace = LinearSRGBColorSpace;
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+  renderer.setSize(width, height);
+  renderer.setClearColor(0xffffff, 0);
+  return renderer;
+}
+
+/** Builds the scene, camera, renderer, stereo renderer and first controller, and listens to resizes. */
+export function init(page: ViewerPage): ViewerContext {
+  const scene = new Scene();
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const renderer = createRenderer(width, height);
+  const element = renderer.domElement;
+  page.container.append(element);
+
+  const camera = new PerspectiveCamera(90, width / height, 0.1, 1000);
+  camera.position.set(-10, 10, 10);
+  camera.lookAt(0, 0, 0);
+
+  const cameraHelper = new CameraHelper(camera);
+  const axisHelper = new AxesHelper(1000);
+  scene.add(axisHelper);
+  // three divides ambient irradiance by pi in its Lambert term; pi restores "diffuse times colour".
+  scene.add(new AmbientLight(0xcccccc, Math.PI));
+
+  const effect = new StereoEffect(renderer);
+  const controls = new FirstPersonControls(camera);
+  controls.movementSpeed = 5;
+  controls.lookSpeed = 0.1;
+  controls.freeze = true;
+
+  const ctx: ViewerContext = {
+    ...page,
+    scene,
+    camera,
+    renderer,
+    element,
+    clock: new FrameClock(),
+    effect,
+    controls,
+    stereo: false,
+    cameraHelper,
+    axisHelper,
+    pinchStep: 0.2,
+    focalLength: 25.734,
+  };
+  window.addEventListener('resize', () => resize(ctx));
+  return ctx;
+}
+
+const appliedSize = new Vector2();
+
+/** Re-applies the container's size to the camera, the renderer and the stereo renderer. */
+export function resize(ctx: ViewerContext): void {
+  const width = ctx.container.clientWidth;
+  const height = ctx.container.clientHeight;
+  if (width === 0 || height === 0) return; // hidden: keep the last usable projection
+  ctx.renderer.getSize(appliedSize);
+  const aspect = width / height;
+  // Setting the surface's size clears and reallocates it, so only a real change is applied.
+  if (appliedSize.x === width && appliedSize.y === height && ctx.camera.aspect === aspect) return;
+  ctx.camera.aspect = aspect;
+  ctx.camera.updateProjectionMatrix();
+  ctx.renderer.setSize(width, height);
+  ctx.effect.setSize(width, height);
+}
+
+interface VendorFullscreen {
+  webkitRequestFullscreen?: () => void;
+  webkitRequestFullScreen?: () => void;
+  mozRequestFullScreen?: () => void;
+  msRequestFullscreen?: () => void;
+}
+
+/** Asks for full screen with the standard request, else the first vendor form that exists. */
+export function fullscreen(element: HTMLElement): void {
+  if (typeof element.requestFullscreen === 'function') {
+    // Browsers refuse it without a user gesture; the app then simply runs in its window.
+    element.requestFullscreen().catch(() => undefined);
+    return;
+  }
+  const vendor = element as HTMLElement & VendorFullscreen;
+  const request =
+    vendor.webkitRequestFullscreen ??
+    vendor.webkitRequestFullScreen ??
+    vendor.mozRequestFullScreen ??
+    vendor.msRequestFullscreen;
+  request?.call(element);
+}
+
+/** Restarts the whole app: every model, picked file and setting returns to its start value. */
+export function reset(): void {
+  window.location.reload();
+}

@@ -1,0 +1,32 @@
+import { animate } from './app/frame-loop.ts';
+import { MessageArea } from './app/MessageArea.ts';
+import { fullscreen, init } from './app/scene.ts';
+
+function byId<T extends HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The page has no #${id} element.`);
+  return element as T;
+}
+
+function start(): void {
+  const messages = new MessageArea(byId('messages'));
+  const page = {
+    container: byId('container'),
+    debug: byId('debug'),
+    file: byId<HTMLInputElement>('file'),
+    messages,
+  };
+  let ctx: ReturnType<typeof init>;
+  try {
+    ctx = init(page);
+  } catch (error) {
+    messages.show(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  window.viewer = ctx;
+  animate(ctx);
+  fullscreen(ctx.container);
+}
+
+if (document.readyState === 'complete') start();
+else window.addEventListener('load', start, { once: true });

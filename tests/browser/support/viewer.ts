@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+/** Opens the viewer page and waits until it has drawn at least `frames` frames. */
+export async function openViewer(page: Page, path = './', frames = 2): Promise<void> {
+  await page.goto(path);
+  await waitForFrames(page, frames);
+}
+
+/** Waits until the viewer has drawn `count` more frames than it had when called. */
+export async function waitForFrames(page: Page, count = 2): Promise<void> {
+  const start = await page.evaluate(() => window.viewer?.renderer.info.render.frame ?? 0);
+  await page.waitForFunction(
+    (target) => (window.viewer?.renderer.info.render.frame ?? 0) >= target,
+    start + count,
+  );
+}
+
+/** Red, green, blue and alpha of one pixel, 0..255. */
+export type Rgba = [number, number, number, number];
+
+/** A screenshot of the page as it is shown, readable pixel by pixel (in CSS pixels at scale 1). */
+export interface Pixels {
+  width: number;
+  height: number;
+  at(x: number, y: number): Rgba;
+  /** Whether some pixel within `radius` of (x, y) passes `test`. */
+  near(x: number, y: number, radius: number, test: (rgba: Rgba) => boolean): boolean;
+}
+
+export async function screenshotPixels(page: Page): Promise<Pixels> {
+  const png = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+  const at = (x: number, y: number): Rgba => {
+    const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+    return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0, png.data[i + 3] ?? 0];
+  };
+  return {
+    width: png.width,
+    height: png.height,
+    at,
+    near(x, y, radius, test) {
+      for (let dy = -radius; dy <= radius; dy++) {
+        for (let dx = -radius; dx <= radius; dx++) {
+          const px = x + dx;
+          const py = y + dy;
+          if (px < 0 || py < 0 || px >= png.width || py >= png.height) continue;
+          if (test(at(px, py))) return true;
+        }
+      }
+      return false;
+    },
+  };
+}
+
+/** Where a scene point appears on the page, in CSS pixels, seen from the viewer's camera. */
+export async function projectToPage(
+  page: Page,
+  point: [number, number, number],
+): Promise<{ x: number; y: number }> {
+  return page.evaluate(([x, y, z]) => {
+    const viewer = window.viewer;
+    if (!viewer) throw new Error('no viewer');
+    const v = viewer.camera.position.clone().set(x, y, z);
+    viewer.camera.updateMatrixWorld();
+    v.project(viewer.camera);
+    const rect = viewer.element.getBoundingClientRect();
+    return {
+      x: rect.left + ((v.x + 1) / 2) * rect.width,
+      y: rect.top + ((1 - v.y) / 2) * rect.height,
+    };
+  }, point);
+}
+
+export const isWhite = ([r, g, b]: Rgba): boolean => r > 245 && g > 245 && b > 245;
+export const isReddish = ([r, g, b]: Rgba): boolean => r > 150 && g < 120 && b < 120;

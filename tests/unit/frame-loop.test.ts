@@ -1,0 +1,66 @@
+import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { describe, expect, it } from 'vitest';
+import { FrameClock } from '../../src/app/FrameClock.ts';
+import { animate } from '../../src/app/frame-loop.ts';
+import type { ViewerContext } from '../../src/app/ViewerContext.ts';
+import type { StereoEffect } from '../../src/stereo/StereoEffect.ts';
+
+// A context of stand-ins: enough for the loop's own logic, without a drawing surface.
+function fakeContext(controlsUpdate: (dt: number) => void) {
+  const draws: string[] = [];
+  const size = { x: 800, y: 600 };
+  const ctx = {
+    container: { clientWidth: 800, clientHeight: 600 },
+    debug: { textContent: '' },
+    camera: { aspect: 800 / 600, position: { x: -10, y: 10, z: 10 } },
+    renderer: {
+      getSize: (v: { x: number; y: number }) => Object.assign(v, size),
+      render: () => draws.push('mono'),
+    } as unknown as WebGLRenderer,
+    effect: { render: () => draws.push('stereo') } as unknown as StereoEffect,
+    scene: {} as Scene,
+    controls: { freeze: false, update: controlsUpdate },
+    stereo: false,
+    clock: new FrameClock(() => 0),
+  } as unknown as ViewerContext & { camera: PerspectiveCamera };
+  return { ctx, draws };
+}
+
+describe('frame loop', () => {
+  it('schedules the next frame before its work, so a throwing controller does not stop it', () => {
+    const { ctx } = fakeContext(() => {
+      throw new Error('controller failed');
+    });
+    const scheduled: Array<() => void> = [];
+    expect(() => animate(ctx, (frame) => scheduled.push(frame))).toThrow('controller failed');
+    expect(scheduled).toHaveLength(1);
+    expect(() => scheduled[0]?.()).toThrow('controller failed');
+    expect(scheduled).toHaveLength(2);
+  });
+
+  it('passes the seconds since the previous frame and writes the readout', () => {
+    const times = [0, 16, 20, 50, 52];
+    const clock = new FrameClock(() => times.shift() ?? 0);
+    const deltas: number[] = [];
+    const { ctx, draws } = fakeContext((dt) => deltas.push(dt));
+    ctx.clock = clock;
+    const scheduled: Array<() => void> = [];
+    animate(ctx, (frame) => scheduled.push(frame));
+    scheduled[0]?.();
+    // The second reading of each frame (just before drawing) starts the next frame's interval.
+    expect(deltas).toEqual([0.016, 0.03]);
+    expect(ctx.debug.textContent).toBe('(x,y,z)=-10,10,10');
+    expect(draws).toEqual(['mono', 'mono']);
+  });
+
+  it('draws through the stereo renderer when the flag is set, from the next frame on', () => {
+    const { ctx, draws } = fakeContext(() => undefined);
+    const scheduled: Array<() => void> = [];
+    animate(ctx, (frame) => scheduled.push(frame));
+    ctx.stereo = true;
+    scheduled[0]?.();
+    ctx.stereo = false;
+    scheduled[1]?.();
+    expect(draws).toEqual(['mono', 'stereo', 'mono']);
+  });
+});
