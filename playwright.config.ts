@@ -1,12 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 
-const PORT = 4174;
+// TEST_PORT lets several runs share a machine: each gets its own server, build and results.
+const PORT = Number(process.env.TEST_PORT ?? 4174);
+const OUT = process.env.TEST_PORT ? `dist-${PORT}` : 'dist';
 
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/${PORT}`,
   fullyParallel: true,
   workers: 4,
   retries: 0,
@@ -18,7 +20,7 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: `./node_modules/.bin/vite build && ./node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `./node_modules/.bin/vite build --outDir ${OUT} --logLevel warn && ./node_modules/.bin/vite preview --outDir ${OUT} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -94,7 +94,9 @@ test('the page allows only its own scripts and no requests to other origins', as
   await openViewer(page);
   const result = await page.evaluate(async () => {
     const violations: string[] = [];
-    document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      violations.push(e.violatedDirective),
+    );
     const fetched = await fetch('http://127.0.0.2:9/model.json').then(
       () => 'fetched',
       () => 'blocked',
