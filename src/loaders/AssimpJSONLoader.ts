@@ -1,0 +1,234 @@
+import {
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DataTexture,
+  DefaultLoadingManager,
+  FileLoader,
+  type LoadingManager,
+  Matrix4,
+  Mesh,
+  MeshPhongMaterial,
+  type MeshPhongMaterialParameters,
+  Object3D,
+  RepeatWrapping,
+  RGBAFormat,
+  Sphere,
+  type Texture,
+  TextureLoader,
+  Vector3,
+} from 'three';
+import { checkHeader, NOT_ASSIMP2JSON, UNSUPPORTED_VERSION } from './assimp-header.ts';
+import { materialIndexOf, readDocumentParts } from './document-checks.ts';
+import { LoaderError } from './LoaderError.ts';
+import {
+  type Rgb,
+  readMaterialSettings,
+  type TextureNote,
+  type TextureSlot,
+} from './material-keys.ts';
+import { readMeshArrays } from './mesh-arrays.ts';
+import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { extractUrlBase, textureReference } from './url-rules.ts';
+
+export type { TextureSlot } from './material-keys.ts';
+
+/** A material made by the loader; `userData.textures` lists the images its record names. */
+export type LoadedMaterial = MeshPhongMaterial & { userData: { textures: TextureNote[] } };
+
+/** A fresh placeholder: one white pixel, so the slot exists before its image arrives. */
+export function defaultTexture(): Texture {
+  const texture = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1, RGBAFormat);
+  texture.needsUpdate = true;
+  return texture;
+}
+
+const color = (rgb: Rgb | undefined): Color | undefined => rgb && new Color(rgb[0], rgb[1], rgb[2]);
+
+/** Turns assimp2json model documents into scene trees of meshes with Blinn-Phong materials. */
+export class AssimpJSONLoader {
+  /** The loading manager every texture and text fetch goes through. */
+  manager: LoadingManager;
+  /** Base for texture references; unset until `setTexturePath` or `load` sets it. */
+  texturePath: string | undefined;
+  /** Cross-origin mode handed to every texture fetch; unset until `setCrossOrigin` sets it. */
+  crossOrigin: string | undefined;
+
+  constructor(manager?: LoadingManager) {
+    this.manager = manager ?? DefaultLoadingManager;
+  }
+
+  /** Fetches a document by address, checks its header and hands its root node to `onLoad`. */
+  load(
+    url: string,
+    onLoad: (root: Object3D) => void,
+    onProgress?: (event: ProgressEvent) => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    if (!this.texturePath) this.texturePath = extractUrlBase(url);
+    const fetcher = new FileLoader(this.manager);
+    fetcher.load(
+      url,
+      (text) => {
+        let root: Object3D;
+        try {
+          const json = parseDocumentText(String(text), url);
+          rejectBadHeader(json);
+          root = this.parse(json);
+        } catch (error) {
+          onError?.(error);
+          return;
+        }
+        onLoad(root);
+      },
+      onProgress,
+      onError,
+    );
+  }
+
+  /** Sets the base that texture values are taken relative to. */
+  setTexturePath(value: string | undefined): void {
+    this.texturePath = value;
+  }
+
+  /** Sets the cross-origin mode of texture fetches. */
+  setCrossOrigin(value: string | undefined): void {
+    this.crossOrigin = value;
+  }
+
+  /** The directory part of an address, ending in "/". */
+  extractUrlBase(url: string): string {
+    return extractUrlBase(url);
+  }
+
+  /**
+   * Converts a parsed document into its root node. Throws a {@link LoaderError} naming the place
+   * of the first fault; the document is checked whole before any texture fetch starts.
+   */
+  parse(json: unknown): Object3D {
+    const parts = readDocumentParts(json);
+    const tree = readNodeTree(parts.rootnode, parts.meshes.length);
+    const meshes = this.parseList(parts.meshes, this.parseMesh);
+    // Checked whole before parseMaterial starts fetches, so a rejected document fetches nothing.
+    for (let i = 0; i < parts.materials.length; i++) {
+      readMaterialSettings(parts.materials[i], `material ${i}`);
+    }
+    const materials = this.parseList(parts.materials, this.parseMaterial);
+    return this.buildTree(parts.meshes, tree, meshes, materials);
+  }
+
+  /** Applies `handler` to every element in order and returns the results in a new array. */
+  parseList<T, R>(list: readonly T[], handler: (this: this, item: T, index: number) => R): R[] {
+    const out = new Array<R>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = handler.call(this, list[i] as T, i);
+    return out;
+  }
+
+  /** Converts one mesh record into an indexed geometry; `index` names it in errors. */
+  parseMesh(json: unknown, index?: number): BufferGeometry {
+    const arrays = readMeshArrays(json, index === undefined ? 'mesh' : `mesh ${index}`);
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new BufferAttribute(arrays.position, 3));
+    if (arrays.normal) geometry.setAttribute('normal', new BufferAttribute(arrays.normal, 3));
+    arrays.uvs.forEach((uv, k) => {
+      geometry.setAttribute(k === 0 ? 'uv' : `uv${k}`, new BufferAttribute(uv, 2));
+    });
+    if (arrays.color) geometry.setAttribute('color', new BufferAttribute(arrays.color, 3));
+    geometry.setIndex(new BufferAttribute(arrays.index, 1));
+    // Computed in the reading pass over the typed positions: the same box-centred sphere.
+    const { x, y, z, radius } = arrays.sphere;
+    geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
+    return geometry;
+  }
+
+  /** Converts one material record into a Blinn-Phong material and starts its texture fetches. */
+  parseMaterial(json: unknown, index?: number): LoadedMaterial {
+    const settings = readMaterialSettings(
+      json,
+      index === undefined ? 'material' : `material ${index}`,
+    );
+    const parameters: MeshPhongMaterialParameters = { flatShading: settings.flatShading };
+    if (settings.name !== undefined) parameters.name = settings.name;
+    if (settings.color) parameters.color = color(settings.color);
+    if (settings.specular) parameters.specular = color(settings.specular);
+    if (settings.emissive) parameters.emissive = color(settings.emissive);
+    if (settings.shininess !== undefined) parameters.shininess = settings.shininess;
+    // The renderer fixes a material's slots when it first draws it: fill each now, swap later.
+    for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture();
+    const material = new MeshPhongMaterial(parameters) as LoadedMaterial;
+    material.userData.textures = settings.textures;
+    for (const { slot, path } of settings.textures) {
+      const reference = textureReference(path, this.texturePath);
+      if (reference !== undefined) this.loadTexture(material, slot, reference);
+    }
+    return material;
+  }
+
+  /** Fetches one image into `slot` of `material`; a failed fetch leaves what the slot holds. */
+  loadTexture(material: MeshPhongMaterial, slot: TextureSlot, reference: string): void {
+    // Images need a document to decode into; without one (scripts, tests) the placeholder stays.
+    if (typeof document === 'undefined') return;
+    const fetcher = new TextureLoader(this.manager);
+    fetcher.setCrossOrigin(this.crossOrigin as string);
+    fetcher.load(reference, (texture) => {
+      texture.wrapS = RepeatWrapping;
+      texture.wrapT = RepeatWrapping;
+      material[slot] = texture;
+      material.needsUpdate = true;
+    });
+  }
+
+  /** Builds the scene node of `node` and its subtree; `json` is the whole document. */
+  parseObject(
+    json: unknown,
+    node: unknown,
+    meshes: readonly BufferGeometry[],
+    materials: readonly MeshPhongMaterial[],
+  ): Object3D {
+    const parts = readDocumentParts(json);
+    return this.buildTree(parts.meshes, readNodeTree(node, meshes.length), meshes, materials);
+  }
+
+  private buildTree(
+    meshRecords: readonly unknown[],
+    tree: readonly NodeEntry[],
+    meshes: readonly BufferGeometry[],
+    materials: readonly MeshPhongMaterial[],
+  ): Object3D {
+    const objects: Object3D[] = [];
+    const matrix = new Matrix4();
+    for (const entry of tree) {
+      const object = new Object3D();
+      object.name = entry.name;
+      if (entry.transformation) setPose(object, matrix, entry.transformation);
+      for (const i of entry.meshes) {
+        const material = materials[materialIndexOf(meshRecords, i, materials.length)];
+        object.add(new Mesh(meshes[i], material));
+      }
+      objects[entry.parent]?.add(object);
+      objects.push(object);
+    }
+    return objects[0] as Object3D;
+  }
+}
+
+function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {
+  // The document writes rows; three's arrays are columns.
+  matrix.fromArray(transformation).transpose();
+  matrix.decompose(object.position, object.quaternion, object.scale);
+}
+
+function rejectBadHeader(json: unknown): void {
+  const verdict = checkHeader(json);
+  if (verdict === 'not-assimp2json') throw new LoaderError(verdict, NOT_ASSIMP2JSON);
+  if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
+}
+
+function parseDocumentText(text: string, url: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new LoaderError('invalid-json', `${url}: not valid JSON (${reason})`, { cause: error });
+  }
+}
