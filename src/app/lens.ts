@@ -1,0 +1,32 @@
+/** Frame height the lens rule assumes, in millimetres, whatever the aspect of the view. */
+export const FRAME_HEIGHT = 24;
+
+/**
+ * Shortest focal length a pinch can reach, in millimetres: 170.5 degrees of view.
+ * At zero the rule gives 180 degrees and below it a negative angle, both unusable projections.
+ * One millimetre is one step of the largest pinch step below the 5.734 mm that ten steps of 2
+ * reach from the start, so that path stays unclamped while the view keeps a margin below 180.
+ */
+export const MIN_FOCAL_LENGTH = 1;
+
+/** Vertical field of view in degrees of a lens of focal length `f` millimetres. */
+export function fieldOfView(f: number): number {
+  return ((2 * Math.atan(FRAME_HEIGHT / (2 * f))) / Math.PI) * 180;
+}
+
+/** Focal length after one pinch event: `delta` millimetres added, never below the bound. */
+export function pinchFocalLength(f: number, delta: number): number {
+  return Math.max(MIN_FOCAL_LENGTH, f + delta);
+}
+
+/** The part of a perspective camera that the lens sets. */
+export interface LensCamera {
+  fov: number;
+  updateProjectionMatrix(): void;
+}
+
+/** Sets the camera's field of view from a focal length and recomputes its projection. */
+export function setLens(camera: LensCamera, f: number): void {
+  camera.fov = fieldOfView(f);
+  camera.updateProjectionMatrix();
+}
