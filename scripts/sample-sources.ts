@@ -1,0 +1,296 @@
+// Procedural source models in everyday formats (OBJ with MTL and PNG, Collada), written as text
+// so that the same input always gives the same bytes. Used by the sample script and the tests.
+import { PNG } from 'pngjs';
+import type { SourceFile } from '../src/converter/conversion.ts';
+
+/** A triangle mesh with a normal and a texture coordinate per vertex. */
+export interface SourceMesh {
+  positions: number[];
+  normals: number[];
+  uvs: number[];
+  triangles: [number, number, number][];
+}
+
+const num = (x: number): string => String(Number(x.toFixed(6)));
+
+/** An axis-aligned box centred at the origin: 24 vertices (flat faces), 12 triangles. */
+export function box(sx: number, sy: number, sz: number): SourceMesh {
+  const mesh: SourceMesh = { positions: [], normals: [], uvs: [], triangles: [] };
+  const half = [sx / 2, sy / 2, sz / 2];
+  for (let axis = 0; axis < 3; axis++) {
+    for (const sign of [1, -1]) {
+      const u = (axis + 1) % 3;
+      const v = (axis + 2) % 3;
+      const base = mesh.positions.length / 3;
+      for (const [a, b] of [
+        [-1, -1],
+        [1, -1],
+        [1, 1],
+        [-1, 1],
+      ] as const) {
+        const p = [0, 0, 0];
+        p[axis] = sign * (half[axis] ?? 0);
+        p[u] = a * sign * (half[u] ?? 0);
+        p[v] = b * (half[v] ?? 0);
+        const n = [0, 0, 0];
+        n[axis] = sign;
+        mesh.positions.push(...p);
+        mesh.normals.push(...n);
+        mesh.uvs.push((a + 1) / 2, (b + 1) / 2);
+      }
+      mesh.triangles.push([base, base + 1, base + 2], [base, base + 2, base + 3]);
+    }
+  }
+  return mesh;
+}
+
+/** A named part of an OBJ file, drawn with one material of the MTL file. */
+export interface ObjPart {
+  name: string;
+  material: string;
+  mesh: SourceMesh;
+  /** Added to every position, so that parts sit apart. */
+  offset?: [number, number, number];
+}
+
+/** OBJ text with positions, texture coordinates and normals, one object per part. */
+export function objText(parts: readonly ObjPart[], mtllib?: string): string {
+  const lines: string[] = mtllib ? [`mtllib ${mtllib}`] : [];
+  let first = 1;
+  for (const { name, material, mesh, offset = [0, 0, 0] } of parts) {
+    lines.push(`o ${name}`);
+    const count = mesh.positions.length / 3;
+    for (let i = 0; i < count; i++) {
+      const p = [0, 1, 2].map((k) => (mesh.positions[i * 3 + k] ?? 0) + (offset[k] ?? 0));
+      lines.push(`v ${p.map(num).join(' ')}`);
+    }
+    for (let i = 0; i < count; i++)
+      lines.push(`vt ${num(mesh.uvs[i * 2] ?? 0)} ${num(mesh.uvs[i * 2 + 1] ?? 0)}`);
+    for (let i = 0; i < count; i++) {
+      lines.push(`vn ${[0, 1, 2].map((k) => num(mesh.normals[i * 3 + k] ?? 0)).join(' ')}`);
+    }
+    lines.push(`usemtl ${material}`);
+    for (const triangle of mesh.triangles) {
+      lines.push(`f ${triangle.map((i) => `${i + first}/${i + first}/${i + first}`).join(' ')}`);
+    }
+    first += count;
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** One MTL material: a diffuse colour, and optionally a diffuse image. */
+export interface MtlMaterial {
+  name: string;
+  diffuse: [number, number, number];
+  specular?: [number, number, number];
+  shininess?: number;
+  map?: string;
+}
+
+/** MTL text for the given materials. */
+export function mtlText(materials: readonly MtlMaterial[]): string {
+  const lines: string[] = [];
+  for (const m of materials) {
+    lines.push(`newmtl ${m.name}`, `Kd ${m.diffuse.map(num).join(' ')}`);
+    if (m.specular) lines.push(`Ks ${m.specular.map(num).join(' ')}`, `Ns ${m.shininess ?? 32}`);
+    if (m.map) lines.push(`map_Kd ${m.map}`);
+    lines.push('illum 2', '');
+  }
+  return lines.join('\n');
+}
+
+/** A PNG image (RGB) whose pixels come from `colour(x, y)`. */
+export function pngImage(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number],
+): Uint8Array {
+  const png = new PNG({ width, height, colorType: 2, inputHasAlpha: false });
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 3);
+  }
+  png.data = data;
+  return new Uint8Array(PNG.sync.write(png, { colorType: 2, inputHasAlpha: false }));
+}
+
+/** One transform step of a Collada node, applied in order from parent to geometry. */
+export type ColladaStep =
+  | ['translate', [number, number, number]]
+  | ['rotate', [number, number, number, number]]
+  | ['scale', [number, number, number]];
+
+/** A Collada node: its transform steps, whether it draws the shared mesh, and its children. */
+export interface ColladaNode {
+  name: string;
+  steps: ColladaStep[];
+  drawsMesh: boolean;
+  children: ColladaNode[];
+}
+
+/** Collada text with one mesh and one material, instanced by every node that draws it. */
+export function colladaText(
+  mesh: SourceMesh,
+  material: { name: string; diffuse: [number, number, number] },
+  nodes: readonly ColladaNode[],
+): string {
+  const floats = (id: string, values: number[], stride: number, params: string[]): string =>
+    `<source id="${id}"><float_array id="${id}-a" count="${values.length}">${values.map(num).join(' ')}</float_array>` +
+    `<technique_common><accessor source="#${id}-a" count="${values.length / stride}" stride="${stride}">` +
+    `${params.map((p) => `<param name="${p}" type="float"/>`).join('')}</accessor></technique_common></source>`;
+  const x: string[] = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<COLLADA xmlns="http://www.collada.org/2005/11/COLLADASchema" version="1.4.1">',
+    '<asset><unit name="meter" meter="1"/><up_axis>Y_UP</up_axis></asset>',
+    '<library_effects><effect id="fx"><profile_COMMON><technique sid="common"><phong>',
+    `<diffuse><color>${material.diffuse.map(num).join(' ')} 1</color></diffuse>`,
+    '</phong></technique></profile_COMMON></effect></library_effects>',
+    `<library_materials><material id="mat" name="${material.name}"><instance_effect url="#fx"/></material></library_materials>`,
+    '<library_geometries><geometry id="Block" name="Block"><mesh>',
+    floats('pos', mesh.positions, 3, ['X', 'Y', 'Z']),
+    floats('nrm', mesh.normals, 3, ['X', 'Y', 'Z']),
+    '<vertices id="vtx"><input semantic="POSITION" source="#pos"/><input semantic="NORMAL" source="#nrm"/></vertices>',
+    `<triangles material="m" count="${mesh.triangles.length}"><input semantic="VERTEX" source="#vtx" offset="0"/>`,
+    `<p>${mesh.triangles.flat().join(' ')}</p></triangles>`,
+    '</mesh></geometry></library_geometries>',
+    '<library_visual_scenes><visual_scene id="Scene" name="Scene">',
+  ];
+  const write = (node: ColladaNode): void => {
+    x.push(`<node id="${node.name}" name="${node.name}" type="NODE">`);
+    for (const [kind, values] of node.steps)
+      x.push(`<${kind}>${values.map(num).join(' ')}</${kind}>`);
+    if (node.drawsMesh) {
+      x.push(
+        '<instance_geometry url="#Block"><bind_material><technique_common>',
+        '<instance_material symbol="m" target="#mat"/>',
+        '</technique_common></bind_material></instance_geometry>',
+      );
+    }
+    for (const child of node.children) write(child);
+    x.push('</node>');
+  };
+  for (const node of nodes) write(node);
+  x.push(
+    '</visual_scene></library_visual_scenes><scene><instance_visual_scene url="#Scene"/></scene></COLLADA>',
+  );
+  return `${x.join('\n')}\n`;
+}
+
+const text = (name: string, content: string): SourceFile => ({
+  name,
+  bytes: new TextEncoder().encode(content),
+});
+
+/** One sample: the source files handed to the converter, and which of them ship beside it. */
+export interface Sample {
+  /** File name of the converted document. */
+  document: string;
+  sources: SourceFile[];
+  /** Images the document names, copied next to it. */
+  images: SourceFile[];
+}
+
+/** The samples the app ships: a textured crate, a tree of one shared block, a row of materials. */
+export function samples(): Sample[] {
+  const crateImage: SourceFile = {
+    name: 'crate.png',
+    bytes: pngImage(32, 32, (x, y) => {
+      const rim = x < 3 || y < 3 || x > 28 || y > 28 || Math.abs(x - y) < 2;
+      return rim ? [120, 72, 30] : (x >> 2) % 2 ? [214, 160, 96] : [196, 140, 80];
+    }),
+  };
+  const textured: Sample = {
+    document: 'crate.json',
+    sources: [
+      text(
+        'crate.obj',
+        objText([{ name: 'Crate', material: 'Wood', mesh: box(2, 2, 2) }], 'crate.mtl'),
+      ),
+      text('crate.mtl', mtlText([{ name: 'Wood', diffuse: [1, 1, 1], map: 'crate.png' }])),
+      crateImage,
+    ],
+    images: [crateImage],
+  };
+
+  const leaf = (name: string, steps: ColladaStep[], children: ColladaNode[] = []): ColladaNode => ({
+    name,
+    steps,
+    drawsMesh: true,
+    children,
+  });
+  const tree: Sample = {
+    document: 'node-tree.json',
+    sources: [
+      text(
+        'node-tree.dae',
+        colladaText(box(1, 1, 1), { name: 'Slate', diffuse: [0.25, 0.45, 0.8] }, [
+          leaf('Trunk', [['scale', [0.6, 3, 0.6]]]),
+          {
+            name: 'Crown',
+            steps: [['translate', [0, 2, 0]]],
+            drawsMesh: false,
+            children: [
+              leaf('BranchLeft', [
+                ['translate', [-1.2, 0, 0]],
+                ['rotate', [0, 0, 1, 30]],
+                ['scale', [2, 0.4, 0.4]],
+              ]),
+              leaf(
+                'BranchRight',
+                [
+                  ['translate', [1.2, 0.5, 0]],
+                  ['rotate', [0, 0, 1, -45]],
+                ],
+                [
+                  leaf('Bud', [
+                    ['translate', [0, 1, 0]],
+                    ['rotate', [0, 1, 0, 45]],
+                    ['scale', [0.5, 0.5, 0.5]],
+                  ]),
+                ],
+              ),
+            ],
+          },
+        ]),
+      ),
+    ],
+    images: [],
+  };
+
+  const colours: [string, [number, number, number]][] = [
+    ['Red', [0.85, 0.15, 0.1]],
+    ['Green', [0.2, 0.7, 0.25]],
+    ['Blue', [0.15, 0.3, 0.85]],
+    ['Gold', [0.9, 0.75, 0.2]],
+  ];
+  const materials: Sample = {
+    document: 'materials.json',
+    sources: [
+      text(
+        'materials.obj',
+        objText(
+          colours.map(([name], i) => ({
+            name: `${name}Block`,
+            material: name,
+            mesh: box(1, 1 + i * 0.5, 1),
+            offset: [i * 1.5 - 2.25, (1 + i * 0.5) / 2, 0],
+          })),
+          'materials.mtl',
+        ),
+      ),
+      text(
+        'materials.mtl',
+        mtlText(
+          colours.map(([name, diffuse]) => ({
+            name,
+            diffuse,
+            specular: [0.5, 0.5, 0.5],
+            shininess: 40,
+          })),
+        ),
+      ),
+    ],
+    images: [],
+  };
+  return [textured, tree, materials];
+}

@@ -1,0 +1,76 @@
+// Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
+// converter's worker, the sample script and the Node tests alike.
+import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
+
+/** A file handed to the converter: its name (side files are found by it) and its bytes. */
+export interface SourceFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The part of an assimpjs module this project uses. */
+export interface AssimpModule {
+  FileList: new () => AssimpFileList;
+  ConvertFileList(files: AssimpFileList, format: 'assjson'): AssimpResult;
+}
+
+interface AssimpFileList {
+  AddFile(name: string, bytes: Uint8Array): void;
+  delete?(): void;
+}
+
+interface AssimpResult {
+  IsSuccess(): boolean;
+  FileCount(): number;
+  GetErrorCode(): string;
+  GetFile(index: number): { GetContent(): Uint8Array; delete?(): void };
+  delete?(): void;
+}
+
+/** What a conversion gave: the assimp2json document's bytes, or the converter's own error text. */
+export type ConversionOutcome = { ok: true; document: Uint8Array } | { ok: false; error: string };
+
+/** Converts a model and its side files into one assimp2json document. */
+export function convertFiles(
+  assimp: AssimpModule,
+  files: readonly SourceFile[],
+): ConversionOutcome {
+  const list = new assimp.FileList();
+  let result: AssimpResult | undefined;
+  try {
+    for (const file of files) list.AddFile(file.name, file.bytes);
+    result = assimp.ConvertFileList(list, 'assjson');
+    if (!result.IsSuccess() || result.FileCount() === 0) {
+      return { ok: false, error: result.GetErrorCode() || 'unknown_error' };
+    }
+    const file = result.GetFile(0);
+    const document = file.GetContent();
+    file.delete?.();
+    return { ok: true, document };
+  } finally {
+    // Embind objects live in the WebAssembly heap until deleted.
+    result?.delete?.();
+    list.delete?.();
+  }
+}
+
+/** A conversion made ready for the viewer: the document, and what the page shows of it. */
+export type ViewerConversion =
+  | { ok: true; document: Uint8Array; summary: DocumentSummary }
+  | { ok: false; error: string };
+
+/** Converts, then reads the document back to summarise it against the picked files. */
+export function convertForViewer(
+  assimp: AssimpModule,
+  files: readonly SourceFile[],
+): ViewerConversion {
+  const outcome = convertFiles(assimp, files);
+  if (!outcome.ok) return outcome;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(outcome.document));
+  } catch (error) {
+    return { ok: false, error: `the converter wrote invalid JSON (${String(error)})` };
+  }
+  return { ok: true, document: outcome.document, summary: summarizeDocument(parsed, files) };
+}

@@ -1,0 +1,58 @@
+// The converter's worker: assimp runs here so the page stays responsive during long conversions.
+import assimpjs from 'assimpjs';
+import wasmUrl from 'assimpjs/dist/assimpjs.wasm?url';
+import { type AssimpModule, convertForViewer, type SourceFile } from './conversion.ts';
+import type { DocumentSummary } from './document-summary.ts';
+
+/** A conversion asked of the worker. */
+export interface ConvertRequest {
+  id: number;
+  files: { name: string; bytes: ArrayBuffer }[];
+}
+
+/** What the worker reports: a stage reached, the converted document, or the converter's error. */
+export type ConvertReply =
+  | { id: number; type: 'stage'; stage: 'loading' | 'converting' }
+  | { id: number; type: 'converted'; document: ArrayBuffer; summary: DocumentSummary }
+  | { id: number; type: 'failed'; error: string };
+
+const scope = self as unknown as {
+  postMessage(message: ConvertReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ConvertRequest>) => void) | null;
+};
+
+let assimp: Promise<AssimpModule> | undefined;
+
+function loadAssimp(): Promise<AssimpModule> {
+  assimp ??= assimpjs({ locateFile: () => wasmUrl }) as Promise<AssimpModule>;
+  return assimp;
+}
+
+scope.onmessage = async ({ data: { id, files } }) => {
+  try {
+    scope.postMessage({ id, type: 'stage', stage: 'loading' });
+    const module = await loadAssimp();
+    scope.postMessage({ id, type: 'stage', stage: 'converting' });
+    const sources: SourceFile[] = files.map((f) => ({
+      name: f.name,
+      bytes: new Uint8Array(f.bytes),
+    }));
+    const result = convertForViewer(module, sources);
+    if (!result.ok) {
+      scope.postMessage({ id, type: 'failed', error: result.error });
+      return;
+    }
+    const bytes = result.document;
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const document = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+    scope.postMessage({ id, type: 'converted', document, summary: result.summary }, [document]);
+  } catch (error) {
+    // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
+    assimp = undefined;
+    scope.postMessage({
+      id,
+      type: 'failed',
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
+};

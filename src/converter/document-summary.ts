@@ -1,0 +1,65 @@
+// Reads a converted assimp2json document for the converter page: what it holds, and which of its
+// texture images the user has not picked. Pure: no DOM.
+import { matchImage, type Named } from '../app/texture-links.ts';
+
+/** Counts shown after a conversion, and the texture paths that no picked file answers. */
+export interface DocumentSummary {
+  meshes: number;
+  vertices: number;
+  triangles: number;
+  materials: number;
+  /** Texture paths (as the document names them) for which no file of that name was picked. */
+  missingTextures: string[];
+  /** Texture paths that refer to images stored inside the source model ("*0", "*1", ...). */
+  embeddedTextures: number;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function texturePaths(document: Record<string, unknown>): string[] {
+  const paths: string[] = [];
+  for (const material of listOf(document.materials)) {
+    if (!isRecord(material)) continue;
+    for (const property of listOf(material.properties)) {
+      if (
+        isRecord(property) &&
+        property.key === '$tex.file' &&
+        typeof property.value === 'string'
+      ) {
+        paths.push(property.value);
+      }
+    }
+  }
+  return paths;
+}
+
+/** Summarises a parsed document against the files that were picked with the model. */
+export function summarizeDocument(document: unknown, picked: readonly Named[]): DocumentSummary {
+  const doc = isRecord(document) ? document : {};
+  let vertices = 0;
+  let triangles = 0;
+  const meshes = listOf(doc.meshes);
+  for (const mesh of meshes) {
+    if (!isRecord(mesh)) continue;
+    vertices += Math.floor(listOf(mesh.vertices).length / 3);
+    for (const face of listOf(mesh.faces)) if (listOf(face).length >= 3) triangles++;
+  }
+  const missing = new Set<string>();
+  let embeddedTextures = 0;
+  for (const path of texturePaths(doc)) {
+    // The viewer's own rule decides what it will find among the images handed to it.
+    if (path.startsWith('*')) embeddedTextures++;
+    else if (matchImage(path, picked) === undefined) missing.add(path);
+  }
+  return {
+    meshes: meshes.length,
+    vertices,
+    triangles,
+    materials: listOf(doc.materials).length,
+    missingTextures: [...missing],
+    embeddedTextures,
+  };
+}

@@ -1,0 +1,17 @@
+// What each picked file is to a conversion: the model itself, or a side file (materials, images,
+// buffers) that the model refers to by name.
+
+const IMAGE = /\.(png|jpe?g|gif|bmp|tga|tiff?|webp|dds|ktx2?|hdr|exr)$/i;
+const SIDE = /\.(mtl|bin)$/i;
+
+/** Whether a file name is an image's, which the viewer links to texture paths. */
+export function isImageName(name: string): boolean {
+  return IMAGE.test(name);
+}
+
+/** The name for the converted document: the model file's name with `.json` in place of its ending. */
+export function documentName(names: readonly string[]): string {
+  const model = names.find((name) => !IMAGE.test(name) && !SIDE.test(name)) ?? names[0] ?? 'model';
+  const dot = model.lastIndexOf('.');
+  return `${dot > 0 ? model.slice(0, dot) : model}.json`;
+}
