@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { offlineApp, sampleModels } from './scripts/build-plugins.ts';
 
 // Only the page's own scripts and styles; images and data from itself, blob: and data:.
 // Set on the built page only: the dev server injects inline styles and a live-reload socket.
@@ -14,25 +17,45 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+// The converter page also compiles WebAssembly and starts its worker from its own origin.
+const CONVERTER_CONTENT_SECURITY_POLICY = CONTENT_SECURITY_POLICY.replace(
+  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'",
+);
+
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, { path }) => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: path.includes('onlineconv/')
+            ? CONVERTER_CONTENT_SECURITY_POLICY
+            : CONTENT_SECURITY_POLICY,
+        },
         injectTo: 'head-prepend',
       },
     ],
   };
 }
 
+// lil-gui's package exports hide its style sheet; linking it keeps the page free of injected styles.
+const LIL_GUI_CSS = join(dirname(createRequire(import.meta.url).resolve('lil-gui')), 'lil-gui.css');
+
 export default defineConfig({
+  resolve: { alias: { 'lil-gui/dist/lil-gui.css': LIL_GUI_CSS } },
   base: './',
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), sampleModels(), offlineApp()],
   // three alone is about 700 kB minified; the gzip size is what the bench watches.
-  build: { target: 'es2022', chunkSizeWarningLimit: 1000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: { input: { main: 'index.html', onlineconv: 'onlineconv/index.html' } },
+  },
+  worker: { format: 'es' },
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
