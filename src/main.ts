@@ -1,6 +1,7 @@
 import { animate } from './app/frame-loop.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { fullscreen, init } from './app/scene.ts';
+import { askOrientationPermission } from './stereo/orientation-permission.ts';
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -26,6 +27,7 @@ function start(): void {
   window.viewer = ctx;
   animate(ctx);
   fullscreen(ctx.container);
+  askOrientationPermission(messages);
 }
 
 if (document.readyState === 'complete') start();

@@ -10,6 +10,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
+import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
 import type { MessageArea } from './MessageArea.ts';
@@ -93,6 +94,7 @@ export function init(page: ViewerPage): ViewerContext {
     pinchStep: 0.2,
     focalLength: 25.734,
   };
+  listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));
   return ctx;
 }
