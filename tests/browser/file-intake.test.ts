@@ -1,0 +1,319 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import {
+  openViewer,
+  projectToPage,
+  type Rgba,
+  screenshotPixels,
+  waitForFrames,
+} from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+const CORPUS = new URL('../../../shared/corpus/', import.meta.url);
+
+interface Upload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+// A square of side 4 in the z = 0 plane facing +z, centred at (x, 0, 0), one diffuse texture path.
+function quadDocument(root: string, x: number, texture?: string): object {
+  const properties: object[] = [
+    { key: '?mat.name', semantic: 0, index: 0, type: 3, value: `${root}-material` },
+    { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
+  ];
+  if (texture !== undefined) {
+    properties.push({ key: '$tex.file', semantic: 1, index: 0, type: 3, value: texture });
+  }
+  return {
+    rootnode: {
+      name: root,
+      transformation: [1, 0, 0, x, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+      meshes: [0],
+    },
+    meshes: [
+      {
+        materialindex: 0,
+        vertices: [-2, -2, 0, 2, -2, 0, 2, 2, 0, -2, 2, 0],
+        normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
+        texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
+        faces: [
+          [0, 1, 2],
+          [0, 2, 3],
+        ],
+      },
+    ],
+    materials: [{ properties }],
+  };
+}
+
+const documentFile = (name: string, doc: object, prefix = ''): Upload => ({
+  name,
+  mimeType: 'application/json',
+  buffer: Buffer.from(prefix + JSON.stringify(doc), 'utf8'),
+});
+
+// A 4 x 4 image of one colour; the picker's name decides what the document calls it.
+function imageFile(name: string, [r, g, b]: [number, number, number]): Upload {
+  const png = new PNG({ width: 4, height: 4 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+const corpusFile = (name: string, mimeType: string): Upload => ({
+  name,
+  mimeType,
+  buffer: readFileSync(new URL(name, CORPUS)),
+});
+
+// Under ambient light alone a surface shows its colour times 0.8.
+const GREEN: [number, number, number] = [0, 250, 0];
+const ORANGE: [number, number, number] = [250, 125, 0];
+const shown = ([r, g, b]: [number, number, number]): [number, number, number] => [
+  r * 0.8,
+  g * 0.8,
+  b * 0.8,
+];
+const close = (expected: [number, number, number]) => (rgba: Rgba) =>
+  expected.every((c, i) => Math.abs((rgba[i] ?? 0) - c) <= 6);
+const UNTEXTURED = close(shown([255, 255, 255]));
+
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+const modelCount = (page: Page, root: string): Promise<number> =>
+  page.evaluate(
+    (name) => window.viewer?.scene.children.filter((child) => child.name === name).length ?? 0,
+    root,
+  );
+
+// Waits until the named model's first material holds an image of the given width in its map.
+async function waitForTexture(page: Page, root: string, width: number): Promise<void> {
+  await page.waitForFunction(
+    ([name, w]) => {
+      const model = window.viewer?.scene.children.find((child) => child.name === name);
+      let found = false;
+      model?.traverse((node) => {
+        const map = (node as { material?: { map?: { image?: { width?: number } } } }).material?.map;
+        if (map?.image?.width === w) found = true;
+      });
+      return found;
+    },
+    [root, width] as const,
+  );
+  await waitForFrames(page, 2);
+}
+
+async function colourAt(page: Page, point: [number, number, number]) {
+  const pixels = await screenshotPixels(page);
+  const p = await projectToPage(page, point);
+  return (test: (rgba: Rgba) => boolean) => pixels.near(p.x, p.y, 3, test);
+}
+
+const panelHidden = (page: Page): Promise<boolean | undefined> =>
+  page.evaluate(() => window.viewer?.gui._hidden);
+
+const noticeTexts = (page: Page): Promise<string[]> =>
+  page.locator('#messages .message-text').allTextContents();
+
+test('a document and its image in one pick show one textured model', async ({ page }) => {
+  const log = collectLog(page);
+  await openViewer(page);
+  const hiddenBefore = await panelHidden(page);
+  await page.setInputFiles('#file', [
+    corpusFile('quad_textured.json', 'application/json'),
+    corpusFile('checker.png', 'image/png'),
+  ]);
+  expect(await panelHidden(page)).toBe(!hiddenBefore);
+  await waitForTexture(page, 'quad.obj', 16);
+  expect(await modelCount(page, 'quad.obj')).toBe(1);
+
+  // The white and blue checker, shown at 0.8, averages to a blue-grey where the quad is drawn.
+  const at = await colourAt(page, [0, 0, 0]);
+  expect(at(([r, g, b]) => b - r > 40 && r > 60 && r < 160 && Math.abs(r - g) < 8)).toBe(true);
+  const summary = log.indexOf('nonJsonFiles.length 1 fixed 1');
+  expect(summary).toBeGreaterThan(-1);
+  expect(log[summary + 1]).toBe('fixed true');
+  expect(log).toContain('100% downloaded');
+  // The other three slots name images that were not picked.
+  expect(await noticeTexts(page)).toEqual([
+    'quad_textured.json: 2 textures not found: specular.png, bump.png',
+  ]);
+});
+
+test('a document first and its image later give one model that becomes textured', async ({
+  page,
+}, testInfo) => {
+  await openViewer(page);
+  // Files on disk, so that picking one again reports the same modification time.
+  const onDisk = ({ name, buffer }: Upload): string => {
+    const path = testInfo.outputPath(name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, buffer);
+    return path;
+  };
+  const doc = onDisk(documentFile('jeep.json', quadDocument('jeep', 0, '.\\jeep1.jpg')));
+  await page.setInputFiles('#file', [doc]);
+  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('jeep') !== undefined);
+  await expect(page.locator('#messages .message-text')).toHaveText([
+    'jeep.json: 1 texture not found: .\\jeep1.jpg',
+  ]);
+  await waitForFrames(page, 2);
+  expect((await colourAt(page, [0, 0, 0]))(UNTEXTURED)).toBe(true);
+
+  const hiddenBefore = await panelHidden(page);
+  // The same document again with the image: the document is not read a second time.
+  await page.setInputFiles('#file', [doc, onDisk(imageFile('jeep1.jpg', GREEN))]);
+  expect(await panelHidden(page)).toBe(!hiddenBefore);
+  await waitForTexture(page, 'jeep', 4);
+  expect(await modelCount(page, 'jeep')).toBe(1);
+  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  await expect(page.locator('#messages .message')).toHaveCount(0);
+  // One object reference for the image, reused, whatever the number of picks.
+  const references = await page.evaluate(() => {
+    const v = window.viewer;
+    const refs = new Set<string>();
+    v?.scene.getObjectByName('jeep')?.traverse((node) => {
+      const src = (node as { material?: { map?: { image?: { src?: string } } } }).material?.map
+        ?.image?.src;
+      if (src) refs.add(src);
+    });
+    return [...refs];
+  });
+  expect(references).toHaveLength(1);
+  expect(references[0]).toMatch(/^blob:/);
+});
+
+test('two documents in one pick give two models, each with its own image', async ({ page }) => {
+  const log = collectLog(page);
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    documentFile('left.json', quadDocument('left', -3, 'textures/Left.PNG')),
+    documentFile('right.json.txt', quadDocument('right', 3, 'right.png')),
+    imageFile('left.png', GREEN),
+    imageFile('right.png', ORANGE),
+  ]);
+  await waitForTexture(page, 'left', 4);
+  await waitForTexture(page, 'right', 4);
+  expect([await modelCount(page, 'left'), await modelCount(page, 'right')]).toEqual([1, 1]);
+  expect((await colourAt(page, [-3, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  expect((await colourAt(page, [3, 0, 0]))(close(shown(ORANGE)))).toBe(true);
+  // Each document links one of the two images: a count short of the files picked.
+  expect(log.filter((line) => line === 'nonJsonFiles.length 2 fixed 1')).toHaveLength(2);
+  expect(log.filter((line) => line === 'fixed false')).toHaveLength(2);
+});
+
+test('images alone add nothing and still toggle the panel', async ({ page }) => {
+  const log = collectLog(page);
+  await openViewer(page);
+  const before = await page.evaluate(() => window.viewer?.scene.children.length);
+  const hiddenBefore = await panelHidden(page);
+  await page.setInputFiles('#file', [imageFile('a.png', GREEN), imageFile('model.JSON', ORANGE)]);
+  expect(await panelHidden(page)).toBe(!hiddenBefore);
+  await waitForFrames(page, 3);
+  expect(await page.evaluate(() => window.viewer?.scene.children.length)).toBe(before);
+  expect(await page.evaluate(() => window.viewer?.files.map((f) => f.name))).toEqual([
+    'a.png',
+    'model.JSON',
+  ]);
+  expect(log.filter((line) => line.includes('downloaded') || line.includes('fixed'))).toEqual([]);
+});
+
+test('a non-ASCII texture name in a UTF-8 document with a byte-order mark links', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const texture = 'tekstūra-żółw-纹理.png';
+  await page.setInputFiles('#file', [
+    documentFile('modèle.json', quadDocument('modèle-ß', 0, `maps\\${texture}`), '\ufeff'),
+    imageFile(texture, ORANGE),
+  ]);
+  await waitForTexture(page, 'modèle-ß', 4);
+  expect((await colourAt(page, [0, 0, 0]))(close(shown(ORANGE)))).toBe(true);
+  await expect(page.locator('#messages .message')).toHaveCount(0);
+});
+
+test('a broken document among good ones gives its message while the good ones load', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const good = quadDocument('good', 0, 'good.png');
+  const { meshes: _dropped, ...withoutMeshes } = good as { meshes: unknown };
+  await page.setInputFiles('#file', [
+    { name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"rootnode": [') },
+    documentFile('good.json', good),
+    documentFile('nomesh.json', withoutMeshes),
+    imageFile('good.png', GREEN),
+  ]);
+  await waitForTexture(page, 'good', 4);
+  const errors = page.locator('#messages .message.error .message-text');
+  await expect(errors).toHaveCount(2);
+  const texts = await errors.allTextContents();
+  expect(texts.find((t) => t.startsWith('broken.json: not a valid JSON document: '))).toBeTruthy();
+  const loaderMessage = texts.find((t) => t.startsWith('nomesh.json: '));
+  expect(loaderMessage).toMatch(/meshes/);
+  expect(await modelCount(page, 'good')).toBe(1);
+  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  await expect(page.locator('.read-progress')).toHaveCount(0);
+  await waitForFrames(page, 3); // the frame loop goes on
+});
+
+test('a large document shows a progress bar while it is read and built', async ({ page }) => {
+  const log = collectLog(page);
+  await openViewer(page);
+  // About 8 MB: a strip of many small triangles along x.
+  const count = 200_000;
+  const vertices: number[] = [];
+  const faces: number[][] = [];
+  for (let i = 0; i < count; i++) {
+    vertices.push(-2 + (4 * i) / count, i % 2 ? 1.123456 : -1.123456, 0.000001 * i);
+    if (i >= 2) faces.push(i % 2 ? [i - 2, i - 1, i] : [i - 1, i - 2, i]);
+  }
+  const doc = quadDocument('big', 0) as { meshes: Array<Record<string, unknown>> };
+  doc.meshes = [{ materialindex: 0, vertices, faces }];
+  const upload = documentFile('big.json', doc);
+  expect(upload.buffer.length).toBeGreaterThan(5_000_000);
+
+  await page.setInputFiles('#file', [upload]);
+  const bar = page.locator('.read-progress');
+  await expect(bar).toBeVisible();
+  await expect(bar).toContainText('big.json');
+  await expect(bar).toHaveCount(0, { timeout: 30_000 });
+  expect(await modelCount(page, 'big')).toBe(1);
+  expect(log).toContain('100% downloaded');
+});
+
+test('files dropped on the view are added as a pick adds them', async ({ page }) => {
+  await openViewer(page);
+  const doc = JSON.stringify(quadDocument('dropped', 0, 'drop.png'));
+  const png = imageFile('drop.png', GREEN).buffer.toString('base64');
+  await page.evaluate(
+    ([text, image]) => {
+      const bytes = Uint8Array.from(atob(image), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([text], 'dropped.json', { type: 'application/json' }));
+      transfer.items.add(new File([bytes], 'drop.png', { type: 'image/png' }));
+      const target = window.viewer?.element;
+      const event = new DragEvent('drop', {
+        dataTransfer: transfer,
+        bubbles: true,
+        cancelable: true,
+      });
+      target?.dispatchEvent(event);
+      if (!event.defaultPrevented) throw new Error('the drop was left to the browser');
+    },
+    [doc, png] as const,
+  );
+  await waitForTexture(page, 'dropped', 4);
+  expect(await modelCount(page, 'dropped')).toBe(1);
+  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+});
