@@ -1,0 +1,237 @@
+import assimpjs from 'assimpjs';
+import { Matrix4, Mesh, type Object3D, Quaternion, Vector3 } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  box,
+  type ColladaNode,
+  type ColladaStep,
+  colladaText,
+  mtlText,
+  objText,
+} from '../../scripts/sample-sources.ts';
+import {
+  type AssimpModule,
+  convertFiles,
+  convertForViewer,
+  type SourceFile,
+} from '../../src/converter/conversion.ts';
+import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+
+let assimp: AssimpModule;
+beforeAll(async () => {
+  assimp = (await assimpjs()) as AssimpModule;
+});
+
+const text = (name: string, content: string): SourceFile => ({
+  name,
+  bytes: new TextEncoder().encode(content),
+});
+
+function convertAndLoad(files: SourceFile[]): Object3D {
+  const outcome = convertFiles(assimp, files);
+  if (!outcome.ok) throw new Error(outcome.error);
+  const root = new AssimpJSONLoader().parse(JSON.parse(new TextDecoder().decode(outcome.document)));
+  root.updateMatrixWorld(true);
+  return root;
+}
+
+/** Nodes of the loaded tree that carry a name, with their world positions. */
+function namedNodes(root: Object3D): Map<string, Vector3> {
+  const found = new Map<string, Vector3>();
+  root.traverse((node) => {
+    if (node.name && !(node instanceof Mesh))
+      found.set(node.name, node.getWorldPosition(new Vector3()));
+  });
+  return found;
+}
+
+/** World positions of the source's nodes, composed from their Collada steps. */
+function sourceWorldPositions(nodes: readonly ColladaNode[]): Map<string, Vector3> {
+  const out = new Map<string, Vector3>();
+  const walk = (node: ColladaNode, parent: Matrix4): void => {
+    const world = parent.clone();
+    for (const step of node.steps) world.multiply(stepMatrix(step));
+    out.set(node.name, new Vector3().setFromMatrixPosition(world));
+    for (const child of node.children) walk(child, world);
+  };
+  for (const node of nodes) walk(node, new Matrix4());
+  return out;
+}
+
+function stepMatrix([kind, v]: ColladaStep): Matrix4 {
+  if (kind === 'translate') return new Matrix4().makeTranslation(v[0], v[1], v[2]);
+  if (kind === 'scale') return new Matrix4().makeScale(v[0], v[1], v[2]);
+  const axis = new Vector3(v[0], v[1], v[2]).normalize();
+  return new Matrix4().makeRotationFromQuaternion(
+    new Quaternion().setFromAxisAngle(axis, (v[3] * Math.PI) / 180),
+  );
+}
+
+const node = (name: string, steps: ColladaStep[], children: ColladaNode[] = []): ColladaNode => ({
+  name,
+  steps,
+  drawsMesh: true,
+  children,
+});
+
+const TREE: ColladaNode[] = [
+  node(
+    'Base',
+    [['translate', [1, 2, 3]]],
+    [
+      node(
+        'Turned',
+        [
+          ['translate', [2, 0, 0]],
+          ['rotate', [0, 0, 1, 90]],
+          ['scale', [1, 3, 1]],
+        ],
+        [
+          node('Tip', [
+            ['translate', [0, 1, 0]],
+            ['scale', [0.5, 0.5, 0.5]],
+          ]),
+        ],
+      ),
+      node('Tilted', [
+        ['rotate', [Math.SQRT1_2, Math.SQRT1_2, 0, 45]],
+        ['translate', [0, 0, -4]],
+      ]),
+    ],
+  ),
+];
+
+describe('converting source models and loading the result', () => {
+  it.each([
+    {
+      title: 'an OBJ with two objects gives two meshes of 24 vertices each',
+      files: [
+        text(
+          'pair.obj',
+          objText(
+            [
+              { name: 'Left', material: 'Red', mesh: box(1, 1, 1), offset: [-2, 0, 0] },
+              { name: 'Right', material: 'Red', mesh: box(1, 2, 1), offset: [2, 0, 0] },
+            ],
+            'pair.mtl',
+          ),
+        ),
+        text('pair.mtl', mtlText([{ name: 'Red', diffuse: [0.8, 0.1, 0.1] }])),
+      ],
+      vertices: [24, 24],
+    },
+    {
+      title: 'a Collada tree instancing one box gives one mesh per drawing node',
+      files: [text('tree.dae', colladaText(box(1, 1, 1), { name: 'M', diffuse: [1, 1, 1] }, TREE))],
+      vertices: [24, 24, 24, 24],
+    },
+  ])('$title', ({ files, vertices }) => {
+    const root = convertAndLoad(files);
+    const meshes: Mesh[] = [];
+    root.traverse((o) => {
+      if (o instanceof Mesh) meshes.push(o);
+    });
+    expect(meshes.map((m) => m.geometry.getAttribute('position').count)).toEqual(vertices);
+  });
+
+  it('keeps node names and world positions of a Collada tree with rotated and scaled children', () => {
+    const root = convertAndLoad([
+      text('tree.dae', colladaText(box(1, 1, 1), { name: 'M', diffuse: [1, 1, 1] }, TREE)),
+    ]);
+    const loaded = namedNodes(root);
+    const expected = sourceWorldPositions(TREE);
+    expect([...loaded.keys()].filter((name) => expected.has(name)).sort()).toEqual(
+      [...expected.keys()].sort(),
+    );
+    for (const [name, position] of expected) {
+      const got = loaded.get(name);
+      expect(got?.distanceTo(position), name).toBeLessThan(1e-4);
+    }
+  });
+
+  it('places the OBJ objects where the source put them', () => {
+    const root = convertAndLoad([
+      text(
+        'pair.obj',
+        objText([{ name: 'Far', material: 'M', mesh: box(1, 1, 1), offset: [5, -1, 2] }]),
+      ),
+    ]);
+    const mesh = root.getObjectByProperty('type', 'Mesh') as Mesh;
+    mesh.geometry.computeBoundingBox();
+    const centre = mesh.geometry.boundingBox
+      ?.getCenter(new Vector3())
+      .applyMatrix4(mesh.matrixWorld);
+    expect(centre?.toArray()).toEqual([5, -1, 2]);
+  });
+});
+
+describe('conversion failures carry the converter’s own error text', () => {
+  it.each([
+    {
+      title: 'a GLB that is no glTF',
+      files: [text('broken.glb', 'glTF but nothing after it')],
+      error: 'import_error',
+    },
+    {
+      title: 'an unknown format',
+      files: [{ name: 'x.qqq', bytes: new Uint8Array([1, 2, 3]) }],
+      error: 'import_error',
+    },
+    { title: 'no files at all', files: [], error: 'no_files_found' },
+  ])('$title', ({ files, error }) => {
+    expect(convertForViewer(assimp, files)).toEqual({ ok: false, error });
+  });
+
+  it('converts again after a failure', () => {
+    convertFiles(assimp, [text('bad.stl', 'solid nothing')]);
+    const outcome = convertForViewer(assimp, [
+      text('ok.obj', objText([{ name: 'A', material: 'M', mesh: box(1, 1, 1) }])),
+    ]);
+    expect(outcome.ok && outcome.summary.meshes).toBe(1);
+  });
+});
+
+describe('the summary of a converted document', () => {
+  const textured = (picked: string[]): SourceFile[] => [
+    text(
+      'crate.obj',
+      objText(
+        [
+          { name: 'A', material: 'Wood', mesh: box(1, 1, 1) },
+          { name: 'B', material: 'Metal', mesh: box(1, 1, 1), offset: [2, 0, 0] },
+        ],
+        'crate.mtl',
+      ),
+    ),
+    text(
+      'crate.mtl',
+      mtlText([
+        { name: 'Wood', diffuse: [1, 1, 1], map: 'wood.png' },
+        { name: 'Metal', diffuse: [1, 1, 1], map: 'maps\\metal.png' },
+      ]),
+    ),
+    ...picked.map((name) => ({ name, bytes: new Uint8Array([137, 80, 78, 71]) })),
+  ];
+
+  it.each([
+    { title: 'no image picked', picked: [], missing: ['wood.png', 'maps\\metal.png'] },
+    { title: 'one of two picked', picked: ['wood.png'], missing: ['maps\\metal.png'] },
+    {
+      title: 'an image named by a path with folders',
+      picked: ['metal.png'],
+      missing: ['wood.png'],
+    },
+    { title: 'both picked', picked: ['metal.png', 'wood.png'], missing: [] },
+  ])('lists the texture paths that no picked image answers: $title', ({ picked, missing }) => {
+    const outcome = convertForViewer(assimp, textured(picked));
+    if (!outcome.ok) throw new Error(outcome.error);
+    expect(outcome.summary).toMatchObject({
+      meshes: 2,
+      vertices: 48,
+      triangles: 24,
+      missingTextures: missing,
+    });
+    // OBJ gets assimp's own default material besides the two of the MTL file.
+    expect(outcome.summary.materials).toBe(3);
+  });
+});
