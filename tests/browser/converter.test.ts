@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { box, mtlText, objText, pngImage } from '../../scripts/sample-sources.ts';
+import { openViewer, projectToPage, screenshotPixels } from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+interface Upload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const upload = (name: string, content: string | Uint8Array, mimeType = 'text/plain'): Upload => ({
+  name,
+  mimeType,
+  buffer: Buffer.from(content),
+});
+
+// A 4 x 4 box facing the start camera, textured with one plain green image.
+const GREEN: [number, number, number] = [40, 200, 60];
+const model = {
+  obj: upload(
+    'block.obj',
+    objText([{ name: 'Block', material: 'Paint', mesh: box(4, 4, 4) }], 'block.mtl'),
+  ),
+  mtl: upload('block.mtl', mtlText([{ name: 'Paint', diffuse: [1, 1, 1], map: 'paint.png' }])),
+  png: upload(
+    'paint.png',
+    pngImage(4, 4, () => GREEN),
+    'image/png',
+  ),
+};
+
+async function openConverter(page: Page): Promise<void> {
+  await page.goto('onlineconv/');
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'idle');
+}
+
+async function convert(page: Page, files: Upload[], state: 'converted' | 'failed'): Promise<void> {
+  await page.setInputFiles('#files', files);
+  await expect(page.locator('body')).toHaveAttribute('data-state', state, { timeout: 30_000 });
+}
+
+/** Summary rows as shown: term → value. */
+async function summary(page: Page): Promise<Record<string, string>> {
+  return page.locator('#summary').evaluate((dl) => {
+    const rows: Record<string, string> = {};
+    for (const dt of dl.querySelectorAll('dt'))
+      rows[dt.textContent ?? ''] = dt.nextElementSibling?.textContent ?? '';
+    return rows;
+  });
+}
+
+/** Waits until the viewer shows a mesh whose diffuse slot holds a real image (not the placeholder). */
+async function waitForTexturedMesh(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let textured = false;
+    window.viewer?.scene.traverse((node) => {
+      const map = (node as { material?: { map?: { image?: { width?: number } } } }).material?.map;
+      if ((map?.image?.width ?? 0) > 1) textured = true;
+    });
+    return textured;
+  });
+}
+
+async function expectGreenAtCentre(page: Page): Promise<void> {
+  // Two frames after the image arrived, so it has been drawn.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const centre = await projectToPage(page, [0, 0, 0]);
+  const pixels = await screenshotPixels(page);
+  // Ambient light 0xcccccc: the image's colour times 0.8.
+  const [r, g, b] = pixels.at(centre.x, centre.y);
+  expect([r, g, b].map((c, i) => Math.abs(c - (GREEN[i] ?? 0) * 0.8) < 12)).toEqual([
+    true,
+    true,
+    true,
+  ]);
+}
+
+test('an OBJ with its MTL and PNG converts, and its download loads in the viewer with the texture', async ({
+  page,
+}, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openConverter(page);
+  await convert(page, [model.obj, model.mtl, model.png], 'converted');
+  expect(await summary(page)).toMatchObject({
+    Meshes: '1',
+    Vertices: '24',
+    Triangles: '12',
+    'Textures not picked': 'none',
+  });
+
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#download')]);
+  expect(download.suggestedFilename()).toBe('block.json');
+  const saved = info.outputPath('block.json');
+  await download.saveAs(saved);
+  const json = readFileSync(saved);
+  expect(JSON.parse(json.toString('utf8')).__metadata__).toEqual({
+    format: 'assimp2json',
+    version: 100,
+  });
+
+  await openViewer(page);
+  await page.setInputFiles('#file', [upload('block.json', json, 'application/json'), model.png]);
+  await waitForTexturedMesh(page);
+  await expectGreenAtCentre(page);
+  expect(errors).toEqual([]);
+});
+
+test('"Open in viewer" shows the converted model in the viewer, with its texture', async ({
+  page,
+}) => {
+  await openConverter(page);
+  await convert(page, [model.obj, model.mtl, model.png], 'converted');
+  await page.click('#open');
+  await page.waitForURL((url) => !url.pathname.includes('onlineconv'));
+  await waitForTexturedMesh(page);
+  await expectGreenAtCentre(page);
+  // The hand-off is taken once: the address no longer names it, and a reload adds nothing.
+  expect(new URL(page.url()).searchParams.has('handoff')).toBe(false);
+  await page.reload();
+  await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 2);
+  const meshes = await page.evaluate(() => {
+    let count = 0;
+    window.viewer?.scene.traverse((node) => {
+      if (node.type === 'Mesh') count++;
+    });
+    return count;
+  });
+  expect(meshes).toBe(0);
+});
+
+test('a file the converter cannot read shows its error text, and the page converts the next one', async ({
+  page,
+}) => {
+  await openConverter(page);
+  await convert(page, [upload('broken.glb', 'glTF and nothing else')], 'failed');
+  await expect(page.locator('#error')).toContainText('broken.glb');
+  await expect(page.locator('#error')).toContainText('import_error');
+  await expect(page.locator('#result')).toBeHidden();
+
+  // Without its image this time: the summary names the texture that was not picked.
+  await convert(page, [model.obj, model.mtl], 'converted');
+  await expect(page.locator('#error')).toBeHidden();
+  expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
+});
