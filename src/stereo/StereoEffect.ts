@@ -1,10 +1,24 @@
-import { PerspectiveCamera, Quaternion, type Scene, Vector3, type WebGLRenderer } from 'three';
+import {
+  PerspectiveCamera,
+  Quaternion,
+  type Scene,
+  Vector2,
+  Vector3,
+  type WebGLRenderer,
+} from 'three';
 import { computeStereoFrusta, createStereoFrusta } from './stereo-frusta.ts';
 
 /** The part of a renderer the stereo pair draws with. */
 export type StereoRenderer = Pick<
   WebGLRenderer,
-  'autoClear' | 'setSize' | 'clear' | 'setScissorTest' | 'setScissor' | 'setViewport' | 'render'
+  | 'autoClear'
+  | 'getSize'
+  | 'setSize'
+  | 'clear'
+  | 'setScissorTest'
+  | 'setScissor'
+  | 'setViewport'
+  | 'render'
 >;
 
 /** Draws a scene as a side-by-side off-axis stereo pair: left eye on the left half, right on the right. */
@@ -27,6 +41,10 @@ export class StereoEffect {
   constructor(private readonly renderer: StereoRenderer) {
     // The stereo pair clears once for both halves; the mono path relies on a fresh surface per frame.
     renderer.autoClear = false;
+    // Start from the surface's present size: the viewer only calls setSize when the size changes.
+    const size = renderer.getSize(new Vector2());
+    this._width = size.x / 2;
+    this._height = size.y;
   }
 
   /** Older name of `eyeSeparation`. */

@@ -19,6 +19,7 @@ function recordingRenderer() {
   const draws: Array<{ position: number[]; projection: number[]; inverseOk: boolean }> = [];
   const renderer: StereoRenderer = {
     autoClear: true,
+    getSize: (target: Vector2) => target.set(640, 320),
     setSize: (w: number, h: number) => calls.push(`setSize ${w} ${h}`),
     clear: (c?: boolean, d?: boolean, s?: boolean) => calls.push(`clear ${c} ${d} ${s}`),
     setScissorTest: (on: boolean) => calls.push(`scissorTest ${on}`),
@@ -75,6 +76,8 @@ describe('StereoEffect', () => {
   it('halves the width for each eye and sizes the renderer to the whole surface', () => {
     const { renderer, calls } = recordingRenderer();
     const effect = new StereoEffect(renderer);
+    // Before any setSize, the halves come from the surface's present size.
+    expect([effect._width, effect._height]).toEqual([320, 320]);
     effect.setSize(801, 400);
     expect([effect._width, effect._height]).toEqual([400.5, 400]);
     expect(calls).toEqual(['setSize 801 400']);
@@ -224,6 +227,7 @@ describe('StereoEffect frames', () => {
   it('draws 100 stereo frames without making a single vector, quaternion, euler or matrix', () => {
     const renderer = {
       autoClear: true,
+      getSize: (target: Vector2) => target.set(800, 400),
       setSize: () => undefined,
       clear: () => undefined,
       setScissorTest: () => undefined,
