@@ -73,4 +73,3 @@ export async function projectToPage(
 
 export const isWhite = ([r, g, b]: Rgba): boolean => r > 245 && g > 245 && b > 245;
 export const isReddish = ([r, g, b]: Rgba): boolean => r > 150 && g < 120 && b < 120;
-export const isGreenish = ([r, g, b]: Rgba): boolean => g > 150 && r < 120 && b < 120;
