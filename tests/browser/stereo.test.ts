@@ -62,7 +62,8 @@ test('the stereo halves show the scene from two eyes with the off-axis parallax'
     v.camera.lookAt(0, 0, -1);
     // More axis displays, made with the page's own class: each one's green line stands upright
     // across row 270, below the panel.
-    const AxisDisplay = v.axisHelper.constructor as new (size: number) => typeof v.axisHelper;
+    const axes = v.axisHelper;
+    const AxisDisplay = axes.constructor as new (size: number) => typeof axes;
     for (const [x, depth] of posts) {
       const post = new AxisDisplay(0.2 * depth);
       post.position.set(x, -0.45 * depth, -depth);
