@@ -1,0 +1,191 @@
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import {
+  openViewer,
+  projectToPage,
+  type Rgba,
+  screenshotPixels,
+  waitForFrames,
+} from './support/viewer.ts';
+
+// Requests answered by a service worker would never reach the routes below.
+test.use({ viewport: { width: 800, height: 600 }, serviceWorkers: 'block' });
+
+/** A solid-colour PNG image. */
+function solidPng(rgb: [number, number, number], size = 2): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < size * size; i++) png.data.set([...rgb, 255], i * 4);
+  return PNG.sync.write(png);
+}
+
+/** A white 10 x 10 quad in the z = 0 plane at x offset `dx`, with one diffuse texture. */
+function texturedQuads(textures: string[]): Record<string, unknown> {
+  const meshes = textures.map((_, i) => {
+    const x0 = i * 10 - 10;
+    return {
+      materialindex: i,
+      vertices: [x0, -5, 0, x0 + 9, -5, 0, x0 + 9, 5, 0, x0, 5, 0],
+      normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
+      texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
+      faces: [
+        [0, 1, 2],
+        [0, 2, 3],
+      ],
+    };
+  });
+  return {
+    __metadata__: { format: 'assimp2json', version: 100 },
+    rootnode: {
+      name: 'quads',
+      transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+      meshes: textures.map((_, i) => i),
+    },
+    meshes,
+    materials: textures.map((file, i) => ({
+      properties: [
+        { key: '?mat.name', semantic: 0, index: 0, type: 3, value: `quad ${i}` },
+        { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
+        { key: '$tex.file', semantic: 1, index: 0, type: 3, value: file },
+      ],
+    })),
+  };
+}
+
+async function serveDocument(page: Page, path: string, body: string): Promise<void> {
+  await page.route(`**/${path}`, (route) =>
+    route.fulfill({ body, contentType: 'application/json' }),
+  );
+}
+
+/** Width of the image in the `map` slot of the material named `name`; 0 while none is there. */
+function mapWidth(page: Page, name: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    let width = 0;
+    window.viewer?.scene.traverse((o) => {
+      const material = (o as { material?: { name: string; map?: { image?: { width: number } } } })
+        .material;
+      if (material?.name === wanted) width = material.map?.image?.width ?? 0;
+    });
+    return width;
+  }, name);
+}
+
+const isPlaceholderGrey = ([r, g, b]: Rgba) => [r, g, b].every((c) => Math.abs(c - 204) < 12);
+const isGreen = ([r, g, b]: Rgba) => g > 170 && r < 60 && b < 60;
+
+async function colourAt(page: Page, point: [number, number, number]): Promise<Rgba> {
+  const pixels = await screenshotPixels(page);
+  const p = await projectToPage(page, point);
+  return pixels.at(p.x, p.y);
+}
+
+test('an arriving image replaces the placeholder and the pixels change colour', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const imageRequests: string[] = [];
+  await serveDocument(page, 'models/test/quad.json', JSON.stringify(texturedQuads(['green.png'])));
+  await page.route('**/green.png', async (route) => {
+    imageRequests.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.fulfill({ body: solidPng([0, 255, 0]), contentType: 'image/png' });
+  });
+
+  await openViewer(page, './?model=models/test/quad.json');
+  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('quads') !== undefined);
+  expect(await mapWidth(page, 'quad 0')).toBe(1);
+  await waitForFrames(page, 3);
+  // The white placeholder shows the white diffuse colour under the 0.8 ambient light.
+  const before = await colourAt(page, [-5, 2, 0]);
+  expect(isPlaceholderGrey(before), `placeholder pixel ${before}`).toBe(true);
+
+  release();
+  await expect.poll(() => mapWidth(page, 'quad 0')).toBe(2);
+  await waitForFrames(page, 3);
+  const after = await colourAt(page, [-5, 2, 0]);
+  expect(isGreen(after), `textured pixel ${after}`).toBe(true);
+  // Relative to the document's directory; the separator doubling is that of the joining rule.
+  expect(imageRequests).toEqual(['/models/test//green.png']);
+  const wrap = await page.evaluate(() => {
+    const quad = window.viewer?.scene.getObjectByName('quads')?.children[0] as unknown as {
+      material: { map: { wrapS: number; wrapT: number } };
+    };
+    return [quad.material.map.wrapS, quad.material.map.wrapT];
+  });
+  expect(wrap).toEqual([1000, 1000]); // RepeatWrapping
+});
+
+test('a texture that fails to load keeps its placeholder and breaks nothing else', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await serveDocument(
+    page,
+    'models/two.json',
+    JSON.stringify(texturedQuads(['gone.png', 'green.png'])),
+  );
+  await page.route('**/gone.png', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page.route('**/green.png', (route) =>
+    route.fulfill({ body: solidPng([0, 255, 0]), contentType: 'image/png' }),
+  );
+  const failed = page.waitForResponse((r) => r.url().endsWith('/gone.png'));
+
+  await openViewer(page, './?model=models/two.json');
+  await failed;
+  await expect.poll(() => mapWidth(page, 'quad 1')).toBe(2);
+  await waitForFrames(page, 3);
+  expect(await mapWidth(page, 'quad 0')).toBe(1);
+  const failedQuad = await colourAt(page, [-5, 2, 0]);
+  const goodQuad = await colourAt(page, [4, 2, 0]);
+  expect(isPlaceholderGrey(failedQuad), `failed quad ${failedQuad}`).toBe(true);
+  expect(isGreen(goodQuad), `good quad ${goodQuad}`).toBe(true);
+  await expect(page.locator('#messages')).toBeEmpty();
+  expect(errors).toEqual([]);
+});
+
+// A chain of nested nodes as text, deeper than any tree the renderer can walk.
+const deepTree = (levels: number) =>
+  `{"meshes":[],"materials":[],"rootnode":${'{"name":"n","children":['.repeat(levels - 1)}{"name":"leaf"}${']}'.repeat(levels - 1)}}`;
+
+for (const [title, body, status, reason] of [
+  ['a missing document', 'not here', 404, /Could not load the model models\/bad\.json: .*404/],
+  [
+    'text that is no JSON',
+    '{"rootnode": {',
+    200,
+    /Could not load the model models\/bad\.json: .*not valid JSON/,
+  ],
+  [
+    'a document of another layout',
+    JSON.stringify({ __metadata__: { format: 'gltf' }, rootnode: {}, meshes: [], materials: [] }),
+    200,
+    /^Could not load the model models\/bad\.json: Not an assimp2json scene$/,
+  ],
+  [
+    'a document naming a missing mesh',
+    JSON.stringify({ rootnode: { meshes: [2] }, meshes: [], materials: [] }),
+    200,
+    /^Could not load the model models\/bad\.json: node rootnode: mesh 2 of 0$/,
+  ],
+  ['a node tree 10,000 levels deep', deepTree(10_000), 200, /deeper than 1000 levels/],
+] as const) {
+  test(`?model= with ${title} shows a message and the viewer carries on`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route('**/models/bad.json', (route) =>
+      route.fulfill({ status, body, contentType: 'application/json' }),
+    );
+    await openViewer(page, './?model=models/bad.json');
+    const message = page.locator('#messages .message.error');
+    await expect(message).toHaveCount(1);
+    await expect(message.locator('.message-text')).toHaveText(reason);
+    const children = await page.evaluate(() => window.viewer?.scene.children.length);
+    await waitForFrames(page, 3);
+    expect(await page.evaluate(() => window.viewer?.scene.children.length)).toBe(children);
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,0 +1,196 @@
+// The converter's own outputs: every sample loads, and what the tree holds matches the documents.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Mesh, type MeshPhongMaterial, type Object3D, Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { AssimpJSONLoader, type LoadedMaterial } from '../../src/loaders/AssimpJSONLoader.ts';
+import { applyRowMajor, rounded } from './support/model-documents.ts';
+
+const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
+// biome-ignore lint/suspicious/noExplicitAny: converter documents are read as plain JSON.
+type Doc = any;
+const read = (file: string): Doc => JSON.parse(readFileSync(join(CORPUS, file), 'utf8'));
+const files = readdirSync(CORPUS).filter((f) => f.endsWith('.json'));
+
+interface MeshSummary {
+  node: string;
+  vertices: number;
+  triangles: number;
+  attributes: string[];
+  material: string;
+}
+
+function summarise(root: Object3D): { nodes: string[]; meshes: MeshSummary[] } {
+  const nodes: string[] = [];
+  const meshes: MeshSummary[] = [];
+  root.traverse((o) => {
+    if (!(o instanceof Mesh)) {
+      nodes.push(o.name);
+      return;
+    }
+    meshes.push({
+      node: o.parent?.name ?? '',
+      vertices: o.geometry.getAttribute('position').count,
+      triangles: (o.geometry.index?.count ?? 0) / 3,
+      attributes: Object.keys(o.geometry.attributes).sort(),
+      material: (o.material as MeshPhongMaterial).name,
+    });
+  });
+  return { nodes, meshes };
+}
+
+// The same summary, read straight from the document without the loader.
+function expectedFrom(doc: Doc): { nodes: string[]; meshes: MeshSummary[] } {
+  const nodes: string[] = [];
+  const meshes: MeshSummary[] = [];
+  const materialName = (i: number) =>
+    doc.materials[i].properties.find((p: Doc) => p.key === '?mat.name')?.value ?? '';
+  const visit = (node: Doc) => {
+    nodes.push(node.name ?? '');
+    for (const i of node.meshes ?? []) {
+      const m = doc.meshes[i];
+      const attributes = ['position'];
+      if (m.normals) attributes.push('normal');
+      (m.texturecoords ?? []).forEach((_: unknown, k: number) => {
+        attributes.push(k === 0 ? 'uv' : `uv${k}`);
+      });
+      if (m.colors?.[0]) attributes.push('color');
+      meshes.push({
+        node: node.name ?? '',
+        vertices: m.vertices.length / 3,
+        triangles: m.faces.filter((f: number[]) => f.length >= 3).length,
+        attributes: attributes.sort(),
+        material: materialName(m.materialindex),
+      });
+    }
+    for (const child of node.children ?? []) visit(child);
+  };
+  visit(doc.rootnode);
+  return { nodes, meshes };
+}
+
+describe('the converter samples', () => {
+  it('are all there', () => {
+    expect(files.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each(files)('%s loads with the nodes, meshes and materials of the document', (file) => {
+    const doc = read(file);
+    const root = new AssimpJSONLoader().parse(doc);
+    expect(summarise(root)).toEqual(expectedFrom(doc));
+  });
+
+  it.each([
+    ['cube.json', [[24, 12]]],
+    ['ply_vertex_colors.json', [[42, 80]]],
+    ['stl_torus.json', [[1152, 576]]],
+    ['polygons.json', [[9, 7]]],
+    [
+      'points_lines.json',
+      [
+        [5, 0],
+        [5, 0],
+      ],
+    ],
+    ['quad_textured.json', [[4, 2]]],
+  ])('%s has the vertex and triangle counts its source model was made with', (file, counts) => {
+    const { meshes } = summarise(new AssimpJSONLoader().parse(read(file)));
+    expect(meshes.map((m) => [m.vertices, m.triangles])).toEqual(counts);
+  });
+
+  it('scene_hierarchy.json puts nodes and vertices where the row-major transforms say', () => {
+    const doc = read('scene_hierarchy.json');
+    const root = new AssimpJSONLoader().parse(doc);
+    root.updateMatrixWorld(true);
+    const check = (record: Doc, object: Object3D, chain: number[][]) => {
+      const here = [record.transformation, ...chain];
+      const toWorld = (p: number[]) => here.reduce((q, m) => applyRowMajor(m, q), p);
+      const origin = object.getWorldPosition(new Vector3()).toArray();
+      expect(rounded(origin)).toEqual(rounded(toWorld([0, 0, 0])));
+      for (const child of object.children) {
+        if (!(child instanceof Mesh)) continue;
+        const first = child.geometry.getAttribute('position');
+        const world = child.localToWorld(new Vector3(first.getX(0), first.getY(0), first.getZ(0)));
+        const expected = toWorld([first.getX(0), first.getY(0), first.getZ(0)]);
+        expect(rounded(world.toArray())).toEqual(rounded(expected));
+      }
+      const childNodes = object.children.filter((c) => !(c instanceof Mesh));
+      (record.children ?? []).forEach((r: Doc, i: number) => {
+        check(r, childNodes[i] as Object3D, here);
+      });
+    };
+    check(doc.rootnode, root, []);
+    // The README's own figures: Level1 moved up by 1, Level2a by 2 along x, Level2b to (-3, 1, 1).
+    const at = (name: string) =>
+      root.getObjectByName(name)?.getWorldPosition(new Vector3()).toArray();
+    expect(at('Level1')).toEqual([0, 1, 0]);
+    expect(at('Level2a')).toEqual([2, 1, 0]);
+    expect(at('Level2b')?.map((v) => Number(v.toFixed(6)))).toEqual([-3, 1, 1]);
+    expect(
+      root
+        .getObjectByName('Level2a')
+        ?.scale.toArray()
+        .map((v) => Number(v.toFixed(6))),
+    ).toEqual([1, 2, 3]);
+  });
+
+  it('scene_hierarchy.json shares the cube geometry and the red material', () => {
+    const root = new AssimpJSONLoader().parse(read('scene_hierarchy.json'));
+    const meshOf = (name: string) => root.getObjectByName(name)?.children[0] as Mesh;
+    expect(meshOf('Level2a').geometry).toBe(meshOf('Level3a').geometry);
+    expect(meshOf('Level2a').material).toBe(meshOf('Level2b').material);
+    const green = meshOf('Level1').material as MeshPhongMaterial;
+    expect([green.name, green.flatShading]).toEqual(['ConstantGreen', false]);
+    expect(green.emissive.toArray()).toEqual([0.2, 0.7, 0.3]);
+  });
+
+  it('cube.json takes the second material, after the converter-added default', () => {
+    const mesh = new AssimpJSONLoader().parse(read('cube.json')).getObjectByName('Cube')
+      ?.children[0] as Mesh;
+    const m = mesh.material as MeshPhongMaterial;
+    expect([m.name, m.shininess, m.flatShading]).toEqual(['BrickRed', 64, false]);
+    expect(rounded(m.color.toArray())).toEqual([0.8, 0.2, 0.1]);
+  });
+
+  it('ply_vertex_colors.json carries the RGB of its first colour set', () => {
+    const doc = read('ply_vertex_colors.json');
+    const mesh = new AssimpJSONLoader().parse(doc).children[0] as Mesh;
+    const color = mesh.geometry.getAttribute('color');
+    const rgba: number[] = doc.meshes[0].colors[0];
+    expect(color.count).toBe(42);
+    expect([color.getX(5), color.getY(5), color.getZ(5)]).toEqual(
+      rgba.slice(20, 23).map((v) => Math.fround(v)),
+    );
+  });
+
+  it.each([
+    [
+      'quad_textured.json',
+      'http://viewer.test/models/',
+      [
+        ['map', 'checker.png', 'http://viewer.test/models//checker.png'],
+        ['specularMap', 'specular.png', 'http://viewer.test/models//specular.png'],
+        ['bumpMap', 'bump.png', 'http://viewer.test/models//bump.png'],
+        ['normalMap', 'bump.png', 'http://viewer.test/models//bump.png'],
+      ],
+    ],
+    [
+      'quad_backslash.json',
+      'models',
+      [['map', 'textures\\checker_bs.png', 'models/textures/checker_bs.png']],
+    ],
+  ])('%s names its textures and fetches them under the texture base', (file, base, expected) => {
+    const loader = new AssimpJSONLoader();
+    loader.setTexturePath(base);
+    const fetched: string[][] = [];
+    loader.loadTexture = (_material, slot, reference) => {
+      fetched.push([slot, reference]);
+    };
+    const mesh = loader.parse(read(file)).getObjectByProperty('type', 'Mesh') as Mesh;
+    const material = mesh.material as LoadedMaterial;
+    expect(material.userData.textures.map((t) => [t.slot, t.path])).toEqual(
+      expected.map(([slot, path]) => [slot, path]),
+    );
+    expect(fetched).toEqual(expected.map(([slot, , reference]) => [slot, reference]));
+  });
+});

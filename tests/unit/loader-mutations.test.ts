@@ -1,0 +1,149 @@
+// Spoiled documents: whatever is dropped, swapped or pushed out of range, the loader either
+// builds a sound tree or throws its own error, never a TypeError from inside and never a hang.
+import { Mesh, type Object3D } from 'three';
+import { describe, expect, it } from 'vitest';
+import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { LoaderError } from '../../src/loaders/LoaderError.ts';
+import { identity, material, quadMesh, translation } from './support/model-documents.ts';
+
+/** A small seeded generator (mulberry32), so every run spoils the same documents. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function sampleDocument(): Record<string, unknown> {
+  return {
+    __metadata__: { format: 'assimp2json', version: 100 },
+    rootnode: {
+      name: 'root',
+      transformation: identity(),
+      meshes: [1],
+      children: [
+        { name: 'a', transformation: translation(1, 2, 3), meshes: [0, 1] },
+        { name: 'b', transformation: identity(), children: [{ name: 'c', meshes: [0] }] },
+      ],
+    },
+    meshes: [quadMesh(0), { ...quadMesh(1), faces: [[0, 1, 2], [3], [1, 2]] }],
+    materials: [
+      material('A'),
+      {
+        properties: [
+          { key: '$tex.file', semantic: 1, value: 'a.png' },
+          { key: '$mat.shadingm', value: 1 },
+          { key: '$mat.shininess', value: 12 },
+        ],
+      },
+    ],
+  };
+}
+
+// Values that stand in for any member: other types, edge numbers, huge counts.
+const REPLACEMENTS: unknown[] = [
+  undefined,
+  null,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  -1,
+  0.5,
+  1e39,
+  2 ** 32,
+  Number.MAX_SAFE_INTEGER,
+  '',
+  '3',
+  'blobfish.png',
+  true,
+  {},
+  [],
+  [0, 1, 2],
+  [Number.NaN, 1, 2],
+  new Array(17).fill(1),
+];
+
+type Container = Record<string, unknown> | unknown[];
+
+// Every object or array inside the document, with the keys it holds.
+function containers(root: unknown): Container[] {
+  const found: Container[] = [];
+  const stack = [root];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value !== 'object' || value === null) continue;
+    found.push(value as Container);
+    stack.push(...Object.values(value));
+  }
+  return found;
+}
+
+function mutate(doc: Record<string, unknown>, random: () => number): void {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const edits = 1 + Math.floor(random() * 3);
+  for (let e = 0; e < edits; e++) {
+    const target = pick(containers(doc)) as Record<string, unknown>;
+    const keys = Object.keys(target);
+    if (keys.length === 0) continue;
+    const key = pick(keys);
+    const roll = random();
+    if (roll < 0.25) delete target[key];
+    else if (roll < 0.9) target[key] = pick(REPLACEMENTS);
+    else if (Array.isArray(target[key])) {
+      // A huge count: the list grows far past what the rest of the document refers to.
+      const list = target[key] as unknown[];
+      target[key] = list.concat(new Array(5000).fill(list[0]));
+    }
+  }
+}
+
+function soundTree(root: Object3D): void {
+  root.updateMatrixWorld(true);
+  root.traverse((o) => {
+    expect(o.matrixWorld.elements.every(Number.isFinite)).toBe(true);
+    if (!(o instanceof Mesh)) return;
+    expect(o.geometry).toBeDefined();
+    expect(o.material).toBeDefined();
+    const position = o.geometry.getAttribute('position');
+    expect(Array.from(position.array).every(Number.isFinite)).toBe(true);
+    const index = o.geometry.index?.array ?? [];
+    expect(Array.from(index).every((i) => i < position.count)).toBe(true);
+    expect(Number.isFinite(o.geometry.boundingSphere?.radius)).toBe(true);
+  });
+}
+
+describe('spoiled documents', () => {
+  it('give a sound tree or the loader error, for 400 seeded mutations', () => {
+    const random = mulberry32(20261223);
+    const outcomes = { tree: 0, rejected: 0 };
+    for (let run = 0; run < 400; run++) {
+      const doc = sampleDocument();
+      mutate(doc, random);
+      let root: Object3D | undefined;
+      try {
+        root = new AssimpJSONLoader().parse(doc);
+      } catch (error) {
+        if (!(error instanceof LoaderError)) {
+          throw new Error(`run ${run}: ${String(error)} for ${JSON.stringify(doc).slice(0, 300)}`);
+        }
+        expect(error.message).toMatch(/^(document|mesh|material|node)\b.*: /);
+        outcomes.rejected++;
+        continue;
+      }
+      soundTree(root);
+      outcomes.tree++;
+    }
+    // Both outcomes occur, so the mutations neither all miss nor all break the document.
+    expect(outcomes.tree).toBeGreaterThan(20);
+    expect(outcomes.rejected).toBeGreaterThan(20);
+  });
+
+  it('reject documents that are no object at all', () => {
+    for (const value of REPLACEMENTS) {
+      expect(() => new AssimpJSONLoader().parse(value)).toThrow(LoaderError);
+    }
+  });
+});
