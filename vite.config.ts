@@ -10,6 +10,8 @@ const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
+  // The panel's style sheet carries its icon font inline.
+  "font-src 'self' data:",
   "img-src 'self' blob: data:",
   "connect-src 'self' blob: data:",
   "object-src 'none'",

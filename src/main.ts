@@ -1,5 +1,7 @@
 import { animate } from './app/frame-loop.ts';
+import { createGestureHandler } from './app/gestures.ts';
 import { MessageArea } from './app/MessageArea.ts';
+import { createDataPanel, createPanel } from './app/panel.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { askOrientationPermission } from './stereo/orientation-permission.ts';
 
@@ -16,6 +18,7 @@ function start(): void {
     debug: byId('debug'),
     file: byId<HTMLInputElement>('file'),
     messages,
+    gui: createPanel(),
   };
   let ctx: ReturnType<typeof init>;
   try {
@@ -27,6 +30,8 @@ function start(): void {
   window.viewer = ctx;
   animate(ctx);
   fullscreen(ctx.container);
+  createDataPanel(ctx);
+  createGestureHandler(ctx);
   askOrientationPermission(messages);
 }
 

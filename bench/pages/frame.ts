@@ -4,6 +4,7 @@
 import { BoxGeometry, Mesh, MeshPhongMaterial } from 'three';
 import { render, update } from '../../src/app/frame-loop.ts';
 import { MessageArea } from '../../src/app/MessageArea.ts';
+import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
 
 declare global {
@@ -23,6 +24,7 @@ const ctx = init({
   debug: byId('debug'),
   file: byId('file') as HTMLInputElement,
   messages: new MessageArea(byId('messages')),
+  gui: createPanel(),
 });
 // A scene with some weight, so both sides draw the same real work.
 const geometry = new BoxGeometry(1, 1, 1, 10, 10, 10);

@@ -1,3 +1,4 @@
+import type { GUI } from 'lil-gui';
 import type { AxesHelper, CameraHelper, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { CameraController } from '../stereo/CameraController.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
@@ -26,6 +27,8 @@ export interface ViewerContext {
   stereo: boolean;
   cameraHelper: CameraHelper;
   axisHelper: AxesHelper;
+  /** The control panel; filled with its entries by `createDataPanel`. */
+  gui: GUI;
   /** Millimetres added or removed from the lens per pinch event. */
   pinchStep: number;
   /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */

@@ -26,6 +26,8 @@ export interface ViewerPage {
   debug: HTMLElement;
   file: HTMLInputElement;
   messages: MessageArea;
+  /** The control panel, made empty before `init` so the context never lacks it. */
+  gui: ViewerContext['gui'];
 }
 
 /** Thrown when the browser cannot give the viewer a WebGL drawing surface. */

@@ -58,6 +58,7 @@ test('the start view shows the axes from (-10, 10, 10) on white, with the readou
 
   // Pixels: white where nothing is drawn; the X axis's colour where a point of it projects.
   // (Headless software rendering drops the Y and Z lines, whose far ends lie behind the camera.)
+  await page.evaluate(() => window.viewer?.gui.hide()); // the panel starts shown over the view
   const pixels = await screenshotPixels(page);
   expect(isWhite(pixels.at(20, 20))).toBe(true);
   expect(isWhite(pixels.at(780, 20))).toBe(true);

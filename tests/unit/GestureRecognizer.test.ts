@@ -58,7 +58,7 @@ describe('GestureRecognizer taps', () => {
       'a press that wobbles a few pixels',
       [
         ['down', 1, 50, 50, 0],
-        ['move', 1, 56, 47, 40],
+        ['move', 1, 56, 47],
         ['up', 1, 54, 52, 90],
       ],
       ['tap'],
@@ -75,7 +75,7 @@ describe('GestureRecognizer taps', () => {
       'a press that slides away and back',
       [
         ['down', 1, 50, 50, 0],
-        ['move', 1, 80, 50, 40],
+        ['move', 1, 80, 50],
         ['up', 1, 50, 50, 90],
       ],
       [],

@@ -1,0 +1,33 @@
+import { type Gesture, GestureRecognizer } from './GestureRecognizer.ts';
+import { pinchFocalLength, setLens } from './lens.ts';
+import { togglePanel } from './panel.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+/** Changes the lens by one pinch step: `direction` +1 lengthens it (zoom in), -1 shortens it. */
+function zoom(ctx: ViewerContext, direction: 1 | -1): void {
+  ctx.focalLength = pinchFocalLength(ctx.focalLength, direction * ctx.pinchStep);
+  setLens(ctx.camera, ctx.focalLength);
+  ctx.cameraHelper.update(); // keeps the frustum display in step with the new angle
+}
+
+/** Answers taps (show or hide the panel) and pinches (lens zoom) on the drawing surface. */
+export function createGestureHandler(ctx: ViewerContext): GestureRecognizer {
+  const recognizer = new GestureRecognizer((gesture: Gesture) => {
+    if (gesture === 'tap') togglePanel(ctx.gui);
+    else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
+  });
+  const element = ctx.element;
+  // Plain listeners that neither prevent defaults nor stop propagation: the mouse events the
+  // camera controller reads and page-level first-tap handlers still see every press.
+  element.addEventListener('pointerdown', (e) => {
+    if (e.button === 0) recognizer.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+  });
+  element.addEventListener('pointermove', (e) =>
+    recognizer.move(e.pointerId, e.clientX, e.clientY),
+  );
+  element.addEventListener('pointerup', (e) =>
+    recognizer.up(e.pointerId, e.clientX, e.clientY, e.timeStamp),
+  );
+  element.addEventListener('pointercancel', (e) => recognizer.cancel(e.pointerId));
+  return recognizer;
+}

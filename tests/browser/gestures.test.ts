@@ -1,0 +1,100 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openViewer } from './support/viewer.ts';
+
+test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
+
+// Low on the view, clear of the panel at the top right.
+const FINGER_Y = 720;
+
+/** Two real touch points on the view, `from` pixels apart, spread to `to` pixels in ten moves. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (spread: number) => [
+    { x: 206 - spread / 2, y: FINGER_Y, id: 0 },
+    { x: 206 + spread / 2, y: FINGER_Y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 10; i++) {
+    const spread = from + ((to - from) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The lens state, and the field of view that the camera's projection matrix really holds. */
+function lens(page: Page) {
+  return page.evaluate(() => {
+    const v = window.viewer;
+    if (!v) throw new Error('no viewer');
+    const projected =
+      (2 * Math.atan(1 / (v.camera.projectionMatrix.elements[5] ?? 0)) * 180) / Math.PI;
+    return { focalLength: v.focalLength, fov: v.camera.fov, projected };
+  });
+}
+
+const fovOf = (f: number): number => (2 * Math.atan(24 / (2 * f)) * 180) / Math.PI;
+
+test('a tap on the view hides the shown panel and the next tap shows it', async ({ page }) => {
+  await openViewer(page);
+  const panel = page.locator('.lil-gui.lil-root');
+  await expect(panel).toBeVisible();
+  await page.touchscreen.tap(60, FINGER_Y);
+  await expect(panel).toBeHidden();
+  await page.touchscreen.tap(60, FINGER_Y);
+  await expect(panel).toBeVisible();
+  // A tap on the panel itself uses the panel and leaves it shown.
+  await page.getByRole('checkbox', { name: 'Axis Helper ?' }).tap();
+  await expect(panel).toBeVisible();
+  expect(await page.evaluate(() => window.viewer?.scene.children.length)).toBe(1);
+});
+
+test('a pinch-out narrows the field of view and a pinch-in widens it again', async ({ page }) => {
+  await openViewer(page);
+  expect((await lens(page)).fov).toBe(90);
+
+  await pinch(page, 100, 300);
+  const narrowed = await lens(page);
+  // At least one step of 0.2 out from 25.734 mm: narrower than the 49.66 degrees of one step.
+  expect(narrowed.focalLength).toBeGreaterThan(25.734 + 0.19);
+  expect(narrowed.fov).toBeLessThan(49.67);
+  expect(narrowed.fov).toBeCloseTo(fovOf(narrowed.focalLength), 6);
+  expect(narrowed.projected).toBeCloseTo(narrowed.fov, 6);
+  const steps = (narrowed.focalLength - 25.734) / 0.2;
+  expect(steps).toBeCloseTo(Math.round(steps), 6);
+
+  await pinch(page, 300, 100);
+  const widened = await lens(page);
+  expect(widened.focalLength).toBeLessThan(narrowed.focalLength);
+  expect(widened.fov).toBeGreaterThan(narrowed.fov);
+  expect(widened.projected).toBeCloseTo(widened.fov, 6);
+  // A pinch is no tap: the panel stays shown.
+  await expect(page.locator('.lil-gui.lil-root')).toBeVisible();
+});
+
+test('with "Pinch Speed" at 2 each pinch-in step is 2 mm, and the lens stops at its bound', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const speed = page
+    .locator('.lil-controller', { hasText: 'Pinch Speed' })
+    .locator('input')
+    .first();
+  await speed.fill('2');
+  await speed.press('Enter');
+  await page.waitForFunction(() => window.viewer?.pinchStep === 2);
+
+  await pinch(page, 300, 250);
+  const first = await lens(page);
+  const steps = (25.734 - first.focalLength) / 2;
+  expect(steps).toBeGreaterThanOrEqual(1);
+  expect(steps).toBeCloseTo(Math.round(steps), 6);
+
+  // Far more pinch-in than the lens has room for: it stays at 1 mm, 170.5 degrees.
+  await pinch(page, 380, 20);
+  await pinch(page, 380, 20);
+  const bounded = await lens(page);
+  expect(bounded.focalLength).toBe(1);
+  expect(bounded.fov).toBeCloseTo(170.46, 1);
+  expect(bounded.projected).toBeCloseTo(bounded.fov, 6);
+});
