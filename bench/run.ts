@@ -2,8 +2,9 @@
 import { bundleBench } from './bundle.bench.ts';
 import { frameBench } from './frame.bench.ts';
 import { type Bench, withBenchEnv } from './harness.ts';
+import { stereoBench } from './stereo.bench.ts';
 
-const benches: Bench[] = [bundleBench, frameBench];
+const benches: Bench[] = [bundleBench, frameBench, stereoBench];
 
 const only = process.argv[2];
 await withBenchEnv(async (env) => {
