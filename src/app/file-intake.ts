@@ -130,16 +130,20 @@ export async function loadJSONFileOnScene(
       ctx.messages.show(`${name}: the file could not be read: ${reason(error)}`);
       return;
     }
-    bar.building();
-    await nextPaint(); // a large document blocks the page while it is parsed: show the bar first
+    // Parsing and building a large document each block the page: show the bar's state first.
+    bar.working('parsing');
+    await nextPaint();
 
     let document: unknown;
     try {
       document = JSON.parse(text);
+      text = ''; // let the text go before the model doubles what is held
     } catch (error) {
       ctx.messages.show(`${name}: not a valid JSON document: ${reason(error)}`);
       return;
     }
+    bar.working('building the model');
+    await nextPaint();
     const result = fixTextures(document, nonJsonFiles, (file) => referenceOf(intake, file));
     console.log(result.summary);
     console.log(`fixed ${String(result.fixed)}`);
@@ -267,7 +271,8 @@ function nextPaint(): Promise<void> {
 
 interface ProgressBar {
   reading(percent: number): void;
-  building(): void;
+  /** A stage that cannot be measured: an indeterminate bar and the stage's name. */
+  working(stage: string): void;
   remove(): void;
 }
 
@@ -297,9 +302,9 @@ function showProgress(ctx: ViewerContext, intake: Intake, name: string): Progres
       bar.value = percent;
       setLabel(`reading ${percent}%`);
     },
-    building() {
-      bar.removeAttribute('value'); // no measure of parsing: an indeterminate bar
-      setLabel('building the model');
+    working(stage) {
+      bar.removeAttribute('value');
+      setLabel(stage);
     },
     remove: () => item.remove(),
   };

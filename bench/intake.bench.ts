@@ -1,0 +1,27 @@
+import type { Bench } from './harness.ts';
+
+export const intakeBench: Bench = {
+  title: 'file intake: pick-to-first-frame of a ~50 MB document against JSON.parse of its text',
+  async run(env) {
+    const page = await env.openPage('bench/pages/intake.html');
+    await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
+      timeout: 280_000,
+    });
+    const r = (await page.evaluate(() => window.benchResult)) as Record<string, number>;
+    await page.close();
+    const intakeMs = r.intakeMs ?? Number.NaN;
+    const parseMs = r.parseMs ?? Number.NaN;
+    return [
+      {
+        name: 'pick to first frame',
+        ratio: intakeMs / parseMs,
+        target: '<= 2',
+        detail:
+          `${(r.megabytes ?? 0).toFixed(1)} MB: intake ${intakeMs.toFixed(0)} ms, ` +
+          `JSON.parse ${parseMs.toFixed(0)} ms (medians of 3); in scene after ` +
+          `${(r.addedMs ?? 0).toFixed(0)} ms, first draw ${(r.drawMs ?? 0).toFixed(0)} ms; ` +
+          `longest main-thread stall ${(r.longestStallMs ?? 0).toFixed(0)} ms`,
+      },
+    ];
+  },
+};

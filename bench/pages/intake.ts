@@ -1,0 +1,156 @@
+// Pick-to-first-frame of a ~50 MB document through the viewer's real intake, against JSON.parse of
+// the same text in the same page. The first frame counts once the model's mesh has been drawn and
+// a 1-pixel read has waited for the GPU. Long tasks are watched to find the longest stall.
+import type { Mesh } from 'three';
+import { loadFile } from '../../src/app/file-intake.ts';
+import { animate } from '../../src/app/frame-loop.ts';
+import { MessageArea } from '../../src/app/MessageArea.ts';
+import { createPanel } from '../../src/app/panel.ts';
+import { init } from '../../src/app/scene.ts';
+import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+
+declare global {
+  interface Window {
+    benchResult?: Record<string, number>;
+  }
+}
+
+function byId(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`no #${id}`);
+  return element;
+}
+
+const ctx = init({
+  container: byId('container'),
+  debug: byId('debug'),
+  file: byId('file') as HTMLInputElement,
+  messages: new MessageArea(byId('messages')),
+  gui: createPanel(),
+  loader: new AssimpJSONLoader(),
+});
+animate(ctx);
+
+const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
+
+// A wavy surface of side 4 facing the camera, written as the converter writes an OBJ-made mesh:
+// every quad has its own four corners (two vertices per triangle, as in converted samples).
+function documentText(quads: number): string {
+  const vertices: number[] = [];
+  const normals: number[] = [];
+  const uvs: number[] = [];
+  const faces: string[] = [];
+  const corner = (u: number, v: number): void => {
+    const z = 0.1 * Math.sin(20 * u) * Math.cos(20 * v);
+    vertices.push(round6(4 * u - 2), round6(4 * v - 2), round6(z));
+    const nx = -2 * Math.cos(20 * u) * Math.cos(20 * v);
+    const ny = 2 * Math.sin(20 * u) * Math.sin(20 * v);
+    const length = Math.hypot(nx, ny, 1);
+    normals.push(round6(nx / length), round6(ny / length), round6(1 / length));
+    uvs.push(round6(u), round6(v));
+  };
+  for (let j = 0; j < quads; j++) {
+    for (let i = 0; i < quads; i++) {
+      const a = vertices.length / 3;
+      corner(i / quads, j / quads);
+      corner((i + 1) / quads, j / quads);
+      corner((i + 1) / quads, (j + 1) / quads);
+      corner(i / quads, (j + 1) / quads);
+      faces.push(`[${a},${a + 1},${a + 2}]`, `[${a},${a + 2},${a + 3}]`);
+    }
+  }
+  const material = {
+    properties: [
+      { key: '?mat.name', semantic: 0, index: 0, type: 3, value: 'Wave' },
+      { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [0.8, 0.5, 0.2] },
+    ],
+  };
+  return (
+    '{"__metadata__":{"format":"assimp2json","version":100},' +
+    '"rootnode":{"name":"wave","transformation":[1,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1],"meshes":[0]},' +
+    '"flags":8,"meshes":[{"name":"","materialindex":0,"primitivetypes":4,' +
+    `"vertices":[${vertices.join(',')}],"normals":[${normals.join(',')}],` +
+    `"numuvcomponents":[2],"texturecoords":[[${uvs.join(',')}]],"faces":[${faces.join(',')}]}],` +
+    `"materials":[${JSON.stringify(material)}]}`
+  );
+}
+
+let longest = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+}).observe({ type: 'longtask' });
+
+const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const gl = ctx.renderer.getContext();
+const pixel = new Uint8Array(4);
+
+interface Timing {
+  /** Pick to the frame that drew the model, GPU work included. */
+  total: number;
+  /** Pick to the model's addition to the scene: reading, decoding, parsing, building. */
+  added: number;
+  /** The drawing of that frame. */
+  draw: number;
+}
+
+// Picks the file through the intake and times it until its mesh has been drawn.
+function pickToFirstFrame(file: File): Promise<Timing> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    let added = 0;
+    let drawStart = 0;
+    const onAdded = (event: { child: unknown }): void => {
+      added = performance.now() - start;
+      ctx.scene.removeEventListener('childadded', onAdded);
+      ctx.scene.onBeforeRender = () => {
+        drawStart = performance.now();
+      };
+      const model = event.child as Mesh;
+      model.traverse((node) => {
+        if (!(node as Mesh).isMesh) return;
+        node.onAfterRender = () => {
+          node.onAfterRender = () => undefined;
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          const end = performance.now();
+          ctx.scene.onBeforeRender = () => undefined;
+          // Taken out again after this frame, so every run draws the same scene.
+          setTimeout(() => ctx.scene.remove(model), 0);
+          resolve({ total: end - start, added, draw: end - drawStart });
+        };
+      });
+    };
+    ctx.scene.addEventListener('childadded', onAdded);
+    loadFile(ctx, [file]);
+  });
+}
+
+async function measure(): Promise<void> {
+  const text = documentText(390);
+  const bytes = new TextEncoder().encode(text);
+  const parse: number[] = [];
+  const intake: Timing[] = [];
+  let intakeStall = 0;
+  for (let run = 0; run < 3; run++) {
+    await settle(300);
+    const start = performance.now();
+    JSON.parse(text);
+    parse.push(performance.now() - start);
+
+    await settle(300);
+    longest = 0;
+    intake.push(await pickToFirstFrame(new File([bytes], `wave-${run}.json`)));
+    await settle(300); // long-task entries arrive after the task
+    intakeStall = Math.max(intakeStall, longest);
+  }
+  const med = (v: number[]): number => [...v].sort((a, b) => a - b)[v.length >> 1] ?? 0;
+  window.benchResult = {
+    megabytes: bytes.length / 1e6,
+    intakeMs: med(intake.map((t) => t.total)),
+    addedMs: med(intake.map((t) => t.added)),
+    drawMs: med(intake.map((t) => t.draw)),
+    parseMs: med(parse),
+    longestStallMs: intakeStall,
+  };
+}
+
+setTimeout(() => void measure(), 100);
