@@ -11,7 +11,7 @@ function zoom(ctx: ViewerContext, direction: 1 | -1): void {
 }
 
 /** Answers taps (show or hide the panel) and pinches (lens zoom) on the drawing surface. */
-export function createGestureHandler(ctx: ViewerContext): GestureRecognizer {
+export function createGestureHandler(ctx: ViewerContext): void {
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
     else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
@@ -29,5 +29,4 @@ export function createGestureHandler(ctx: ViewerContext): GestureRecognizer {
     recognizer.up(e.pointerId, e.clientX, e.clientY, e.timeStamp),
   );
   element.addEventListener('pointercancel', (e) => recognizer.cancel(e.pointerId));
-  return recognizer;
 }
