@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -265,6 +265,43 @@ test('a broken document among good ones gives its message while the good ones lo
   expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
   await expect(page.locator('.read-progress')).toHaveCount(0);
   await waitForFrames(page, 3); // the frame loop goes on
+});
+
+test('a document gone from the disk before its read gives a message naming it', async ({
+  page,
+}, testInfo) => {
+  await openViewer(page);
+  const path = testInfo.outputPath('gone.json');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(quadDocument('gone', 0)));
+  // Picked into an input of the test's own, so that no read starts before the file is deleted.
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'held';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#held', path);
+  unlinkSync(path);
+  const good = JSON.stringify(quadDocument('kept', 0));
+  await page.evaluate((text) => {
+    const held = (document.getElementById('held') as HTMLInputElement).files?.[0];
+    const transfer = new DataTransfer();
+    if (held) transfer.items.add(held);
+    transfer.items.add(new File([text], 'kept.json'));
+    const event = new DragEvent('drop', {
+      dataTransfer: transfer,
+      bubbles: true,
+      cancelable: true,
+    });
+    window.viewer?.element.dispatchEvent(event);
+  }, good);
+  await expect(page.locator('#messages .message.error .message-text')).toHaveText([
+    /^gone\.json: the file could not be read: ./,
+  ]);
+  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('kept') !== undefined);
+  expect(await modelCount(page, 'gone')).toBe(0);
+  await expect(page.locator('.read-progress')).toHaveCount(0);
 });
 
 test('a large document shows a progress bar while it is read and built', async ({ page }) => {
