@@ -44,8 +44,11 @@ export class DeviceOrientationControls implements CameraController {
     this.connect();
   }
 
-  /** Stores a reading, replacing the previous one. */
+  /** Stores a reading, replacing the previous one; a reading without any angle is no reading. */
   readonly onDeviceOrientationChangeEvent = (event: OrientationReading): void => {
+    // Browsers send one with all angles null when no sensor answers (at the first listener, or
+    // when the sensor stops): keep the last real reading rather than turning as for a flat device.
+    if (event.alpha == null && event.beta == null && event.gamma == null) return;
     this.deviceOrientation.alpha = event.alpha ?? null;
     this.deviceOrientation.beta = event.beta ?? null;
     this.deviceOrientation.gamma = event.gamma ?? null;

@@ -93,12 +93,14 @@ test.describe('head tracking on a phone held sideways', () => {
     await waitForFrames(page, 2);
     expect(await cameraState(page)).toMatchObject({ looks: [-1, 0, 0], top: [0, 0, 1] });
 
-    // The sensor going away sends a reading with no angles: the camera stays a valid rotation.
+    // The sensor going away sends a reading with no angles: the view stays where it was.
     await cdp.send('DeviceOrientation.clearDeviceOrientationOverride');
-    await waitForFrames(page, 2);
-    const state = await cameraState(page);
-    expect(state.looks.every(Number.isFinite)).toBe(true);
-    expect(state.position).toEqual([-10, 10, 10]);
+    await waitForFrames(page, 3);
+    expect(await cameraState(page)).toMatchObject({
+      position: [-10, 10, 10],
+      looks: [-1, 0, 0],
+      top: [0, 0, 1],
+    });
   });
 });
 

@@ -112,6 +112,17 @@ describe('DeviceOrientationControls', () => {
     expect(view(c)).toEqual({ looks: [0, 0, -1], top: [1, 0, 0] });
   });
 
+  it('keeps the last reading when one arrives with no angles at all', () => {
+    const w = fakeWindow(0);
+    const c = camera();
+    const controls = new DeviceOrientationControls(c, w.host);
+    w.read({ alpha: 90, beta: 90, gamma: 0 });
+    w.read({ alpha: null, beta: null, gamma: null });
+    w.read({});
+    controls.update();
+    expect(view(c)).toEqual({ looks: [-1, 0, 0], top: [0, 1, 0] });
+  });
+
   it('falls back to the window orientation value and its orientationchange event', () => {
     const host = Object.assign(new EventTarget(), { orientation: 90 as number });
     const controls = new DeviceOrientationControls(camera(), host as OrientationHost);
