@@ -6,8 +6,12 @@ test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true
 // Low on the view, clear of the panel at the top right.
 const FINGER_Y = 720;
 
-/** Two real touch points on the view, `from` pixels apart, spread to `to` pixels in ten moves. */
+/**
+ * Two real touch points on the view, `from` pixels apart, spread to `to` pixels in ten moves;
+ * resolves once the viewer's focal length has changed.
+ */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const before = await page.evaluate(() => window.viewer?.focalLength);
   const cdp = await page.context().newCDPSession(page);
   const points = (spread: number) => [
     { x: 206 - spread / 2, y: FINGER_Y, id: 0 },
@@ -20,6 +24,7 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await page.waitForFunction((f) => window.viewer?.focalLength !== f, before);
 }
 
 /** The lens state, and the field of view that the camera's projection matrix really holds. */
@@ -91,8 +96,7 @@ test('with "Pinch Speed" at 2 each pinch-in step is 2 mm, and the lens stops at 
   expect(steps).toBeCloseTo(Math.round(steps), 6);
 
   // Far more pinch-in than the lens has room for: it stays at 1 mm, 170.5 degrees.
-  await pinch(page, 380, 20);
-  await pinch(page, 380, 20);
+  await pinch(page, 390, 10);
   const bounded = await lens(page);
   expect(bounded.focalLength).toBe(1);
   expect(bounded.fov).toBeCloseTo(170.46, 1);
