@@ -39,7 +39,19 @@ function tooShort(place: string, member: string, length: number, need: number, n
   fail('out-of-range', place, `${member} hold ${length} numbers, but ${n} vertices need ${need}`);
 }
 
-// Copies `stride` numbers per vertex starting at element 0; `take` of them go to the result.
+// Copies the first `count` numbers of `source`, checking each.
+function readFloats(source: unknown[], count: number, place: string, member: string): Float32Array {
+  const out = new Float32Array(count);
+  for (let i = 0; i < count; i++) {
+    const value = source[i];
+    out[i] = value as number;
+    // The check reads the stored float, so values beyond single precision are caught too.
+    if (typeof value !== 'number' || out[i] - out[i] !== 0) notFinite(place, member, i, value);
+  }
+  return out;
+}
+
+// Two, three or four numbers per vertex in the document; the first `take` of each are kept.
 function readPerVertex(
   source: unknown[],
   vertexCount: number,
@@ -51,6 +63,7 @@ function readPerVertex(
   if (source.length < vertexCount * stride) {
     tooShort(place, member, source.length, vertexCount * stride, vertexCount);
   }
+  if (stride === take) return readFloats(source, vertexCount * take, place, member);
   const out = new Float32Array(vertexCount * take);
   let o = 0;
   for (let v = 0; v < vertexCount; v++) {
@@ -58,21 +71,10 @@ function readPerVertex(
     for (let c = 0; c < take; c++) {
       const value = source[s + c];
       out[o] = value as number;
-      // The check reads the stored float, so values beyond single precision are caught too.
       if (typeof value !== 'number' || out[o] - out[o] !== 0)
         notFinite(place, member, s + c, value);
       o++;
     }
-  }
-  return out;
-}
-
-function readPositions(vertices: unknown[], place: string): Float32Array {
-  const out = new Float32Array(vertices.length);
-  for (let i = 0; i < vertices.length; i++) {
-    const value = vertices[i];
-    out[i] = value as number;
-    if (typeof value !== 'number' || out[i] - out[i] !== 0) notFinite(place, 'vertices', i, value);
   }
   return out;
 }
@@ -91,11 +93,16 @@ function readIndex(
       fail('wrong-type', `${place}, face ${f}`, `expected an array, found ${shown(face)}`);
     // Points and lines (one or two numbers) have no surface to draw.
     if (face.length < 3) continue;
-    for (let c = 0; c < 3; c++) {
-      const vertex = face[c];
-      if (!isIndexBelow(vertex, vertexCount)) badVertex(place, f, vertex, vertexCount);
-      index[k++] = vertex;
-    }
+    const a = face[0];
+    const b = face[1];
+    const c = face[2];
+    if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
+    if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
+    if (!isIndexBelow(c, vertexCount)) badVertex(place, f, c, vertexCount);
+    index[k] = a;
+    index[k + 1] = b;
+    index[k + 2] = c;
+    k += 3;
   }
   return k === index.length ? index : index.slice(0, k);
 }
@@ -107,18 +114,32 @@ function badVertex(place: string, face: number, vertex: unknown, vertexCount: nu
   fail('wrong-type', `${place}, face ${face}`, `vertex ${shown(vertex)} is not a vertex number`);
 }
 
-function boundingSphere(position: Float32Array): MeshArrays['sphere'] {
-  if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
-  let minX = Infinity;
-  let minY = Infinity;
-  let minZ = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  let maxZ = -Infinity;
-  for (let i = 0; i < position.length; i += 3) {
+// Positions with their bounding sphere: the box is gathered in the reading pass itself,
+// the radius in one more pass over the typed array (the sphere three computes, box-centred).
+function readPositions(
+  vertices: unknown[],
+  place: string,
+): { position: Float32Array; sphere: MeshArrays['sphere'] } {
+  const position = new Float32Array(vertices.length);
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let minZ = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let maxZ = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < vertices.length; i += 3) {
+    const vx = vertices[i];
+    const vy = vertices[i + 1];
+    const vz = vertices[i + 2];
+    position[i] = vx as number;
+    position[i + 1] = vy as number;
+    position[i + 2] = vz as number;
     const x = position[i] as number;
     const y = position[i + 1] as number;
     const z = position[i + 2] as number;
+    if (typeof vx !== 'number' || x - x !== 0) notFinite(place, 'vertices', i, vx);
+    if (typeof vy !== 'number' || y - y !== 0) notFinite(place, 'vertices', i + 1, vy);
+    if (typeof vz !== 'number' || z - z !== 0) notFinite(place, 'vertices', i + 2, vz);
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -126,18 +147,19 @@ function boundingSphere(position: Float32Array): MeshArrays['sphere'] {
     if (z < minZ) minZ = z;
     if (z > maxZ) maxZ = z;
   }
-  const x = (minX + maxX) / 2;
-  const y = (minY + maxY) / 2;
-  const z = (minZ + maxZ) / 2;
+  if (vertices.length === 0) return { position, sphere: { x: 0, y: 0, z: 0, radius: 0 } };
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  const cz = (minZ + maxZ) / 2;
   let maxSq = 0;
   for (let i = 0; i < position.length; i += 3) {
-    const dx = (position[i] as number) - x;
-    const dy = (position[i + 1] as number) - y;
-    const dz = (position[i + 2] as number) - z;
+    const dx = (position[i] as number) - cx;
+    const dy = (position[i + 1] as number) - cy;
+    const dz = (position[i + 2] as number) - cz;
     const sq = dx * dx + dy * dy + dz * dz;
     if (sq > maxSq) maxSq = sq;
   }
-  return { x, y, z, radius: Math.sqrt(maxSq) };
+  return { position, sphere: { x: cx, y: cy, z: cz, radius: Math.sqrt(maxSq) } };
 }
 
 /** Reads and checks one mesh record; `place` names it in errors ("mesh 3"). */
@@ -149,7 +171,7 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     fail('wrong-type', place, `vertices hold ${vertices.length} numbers, not a multiple of three`);
   }
   const vertexCount = vertices.length / 3;
-  const position = readPositions(vertices, place);
+  const { position, sphere } = readPositions(vertices, place);
 
   const normals = optionalArray(mesh, 'normals', place);
   const normal = normals && readPerVertex(normals, vertexCount, 3, 3, place, 'normals');
@@ -175,5 +197,5 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
   }
 
   const index = readIndex(faces, vertexCount, place);
-  return { vertexCount, position, normal, uvs, color, index, sphere: boundingSphere(position) };
+  return { vertexCount, position, normal, uvs, color, index, sphere };
 }
