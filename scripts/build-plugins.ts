@@ -32,6 +32,21 @@ export function sampleModels(): Plugin {
   };
 }
 
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  size: number;
+}
+
+// A model loaded by address fetches its images at its folder, "/", then the path it names:
+// models/assimp//crate.png. The cache matches addresses exactly, so list the sample images so too.
+async function sampleImagesAsTheLoaderAsks(entries: PrecacheEntry[]) {
+  const prefix = `${SAMPLES_DIR}/`;
+  const images = entries.filter((e) => e.url.startsWith(prefix) && !e.url.endsWith('.json'));
+  const doubled = images.map((e) => ({ ...e, url: `${prefix}/${e.url.slice(prefix.length)}` }));
+  return { manifest: [...entries, ...doubled], warnings: [] };
+}
+
 /** Manifest and service worker: everything precached, updates applied at the next start. */
 export function offlineApp(): PluginOption {
   return [pwa(), manifestLinkFromSubfolders()];
@@ -64,6 +79,7 @@ function pwa(): PluginOption {
     registerType: 'prompt',
     // Each page registers the worker itself (src/app/offline.ts), from its own folder.
     injectRegister: false,
+    includeManifestIcons: false,
     manifest: {
       name: 'Assimp JSON stereo viewer',
       short_name: 'Model viewer',
@@ -80,12 +96,14 @@ function pwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,json,png,webmanifest}'],
+      // The plugin adds the manifest itself; the icons come with the PNG files.
+      globPatterns: ['**/*.{html,js,css,wasm,json,png}'],
       // The converter's WebAssembly file is about 4 MB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // `?model=…` and `?handoff=…` address the same cached page.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: 'index.html',
+      manifestTransforms: [sampleImagesAsTheLoaderAsks],
     },
   });
 }

@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+import { box, objText } from '../../scripts/sample-sources.ts';
+import { openViewer } from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+/** Waits until the page is controlled by the app's service worker, reloading once if needed. */
+async function takeControl(page: Page): Promise<string> {
+  const script = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL ?? '';
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return script;
+}
+
+/** Names and texture widths of the meshes in the viewer's scene. */
+async function meshes(page: Page): Promise<{ material: string; image: number }[]> {
+  return page.evaluate(() => {
+    const found: { material: string; image: number }[] = [];
+    window.viewer?.scene.traverse((node) => {
+      const material = (
+        node as { material?: { name: string; map?: { image?: { width?: number } } } }
+      ).material;
+      if (node.type === 'Mesh' && material) {
+        found.push({ material: material.name, image: material.map?.image?.width ?? 0 });
+      }
+    });
+    return found;
+  });
+}
+
+test('with the network cut off, the viewer, a sample and the converter still load', async ({
+  page,
+  context,
+}) => {
+  await openViewer(page);
+  expect(await takeControl(page)).toMatch(/\/sw\.js$/);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link
+      ? ((await (await fetch(link.href)).json()) as { icons: { sizes: string }[] })
+      : null;
+  });
+  expect(manifest?.icons.map((icon) => icon.sizes)).toContain('512x512');
+
+  await context.setOffline(true);
+  await openViewer(page, './?model=models/assimp/crate.json');
+  await expect
+    .poll(() => meshes(page), { timeout: 20_000 })
+    .toEqual([{ material: 'Wood', image: 32 }]);
+
+  await page.goto('onlineconv/');
+  await page.setInputFiles('#files', [
+    {
+      name: 'cube.obj',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
+    },
+  ]);
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'converted', {
+    timeout: 30_000,
+  });
+  await expect(page.locator('#summary')).toContainText('24');
+});
