@@ -5,7 +5,7 @@ export const MODEL_PARAMETER = 'model';
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
-  // A failed image or XHR fetch reports an event, which carries no text of its own.
+  // Whatever else a fetcher may hand over (an event, say) carries no text of its own.
   return typeof error === 'string' ? error : 'the document could not be fetched';
 }
 

@@ -37,7 +37,7 @@ export type { TextureSlot } from './material-keys.ts';
 export type LoadedMaterial = MeshPhongMaterial & { userData: { textures: TextureNote[] } };
 
 /** A fresh placeholder: one white pixel, so the slot exists before its image arrives. */
-export function defaultTexture(): Texture {
+function defaultTexture(): Texture {
   const texture = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1, RGBAFormat);
   texture.needsUpdate = true;
   return texture;

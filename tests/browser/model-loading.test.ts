@@ -147,6 +147,40 @@ test('a texture that fails to load keeps its placeholder and breaks nothing else
   expect(errors).toEqual([]);
 });
 
+test('without a texture base no image is fetched, and a later object reference fills the slot', async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.png')) requests.push(r.url());
+  });
+  await openViewer(page);
+  const green = [...solidPng([0, 255, 0])];
+  await page.evaluate(
+    (doc) => {
+      const v = window.viewer;
+      if (!v) throw new Error('no viewer');
+      v.scene.add(v.loader.parse(doc));
+    },
+    texturedQuads(['late.png']),
+  );
+  await waitForFrames(page, 3);
+  expect(isPlaceholderGrey(await colourAt(page, [-5, 2, 0]))).toBe(true);
+
+  await page.evaluate((bytes) => {
+    const v = window.viewer;
+    const quad = v?.scene.getObjectByName('quads')?.children[0] as unknown as {
+      material: Parameters<NonNullable<typeof v>['loader']['loadTexture']>[0];
+    };
+    const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+    v?.loader.loadTexture(quad.material, 'map', URL.createObjectURL(blob));
+  }, green);
+  await expect.poll(() => mapWidth(page, 'quad 0')).toBe(2);
+  await waitForFrames(page, 3);
+  expect(isGreen(await colourAt(page, [-5, 2, 0]))).toBe(true);
+  expect(requests).toEqual([]);
+});
+
 // A chain of nested nodes as text, deeper than any tree the renderer can walk.
 const deepTree = (levels: number) =>
   `{"meshes":[],"materials":[],"rootnode":${'{"name":"n","children":['.repeat(levels - 1)}{"name":"leaf"}${']}'.repeat(levels - 1)}}`;
