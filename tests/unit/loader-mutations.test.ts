@@ -109,7 +109,7 @@ function soundTree(root: Object3D): void {
     expect(o.material).toBeDefined();
     const position = o.geometry.getAttribute('position');
     expect(Array.from(position.array).every(Number.isFinite)).toBe(true);
-    const index = o.geometry.index?.array ?? [];
+    const index: ArrayLike<number> = o.geometry.index?.array ?? [];
     expect(Array.from(index).every((i) => i < position.count)).toBe(true);
     expect(Number.isFinite(o.geometry.boundingSphere?.radius)).toBe(true);
   });
