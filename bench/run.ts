@@ -1,10 +1,20 @@
 // Runs every benchmark and prints its ratios; figures are measured side by side in one run.
 import { bundleBench } from './bundle.bench.ts';
+import { converterBench } from './converter.bench.ts';
 import { frameBench } from './frame.bench.ts';
 import { type Bench, withBenchEnv } from './harness.ts';
+import { intakeBench } from './intake.bench.ts';
+import { loaderBench } from './loader.bench.ts';
 import { stereoBench } from './stereo.bench.ts';
 
-const benches: Bench[] = [bundleBench, frameBench, stereoBench];
+const benches: Bench[] = [
+  bundleBench,
+  frameBench,
+  intakeBench,
+  converterBench,
+  stereoBench,
+  loaderBench,
+];
 
 const only = process.argv[2];
 await withBenchEnv(async (env) => {

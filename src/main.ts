@@ -1,9 +1,16 @@
+import { attachFileIntake, loadFile } from './app/file-intake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
+import { receiveHandoff } from './app/handoff.ts';
 import { MessageArea } from './app/MessageArea.ts';
+import { loadModelByAddress } from './app/model-by-address.ts';
+import { registerOffline } from './app/offline.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { fullscreen, init } from './app/scene.ts';
+import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
 import { askOrientationPermission } from './stereo/orientation-permission.ts';
+
+const loader = new AssimpJSONLoader();
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -19,6 +26,7 @@ function start(): void {
     file: byId<HTMLInputElement>('file'),
     messages,
     gui: createPanel(),
+    loader,
   };
   let ctx: ReturnType<typeof init>;
   try {
@@ -31,8 +39,12 @@ function start(): void {
   animate(ctx);
   fullscreen(ctx.container);
   createDataPanel(ctx);
+  attachFileIntake(ctx);
   createGestureHandler(ctx);
   askOrientationPermission(messages);
+  loadModelByAddress(ctx);
+  void receiveHandoff(ctx, loadFile);
+  registerOffline('./');
 }
 
 if (document.readyState === 'complete') start();

@@ -6,6 +6,7 @@ import { render, update } from '../../src/app/frame-loop.ts';
 import { MessageArea } from '../../src/app/MessageArea.ts';
 import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
+import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 
 declare global {
   interface Window {
@@ -25,6 +26,7 @@ const ctx = init({
   file: byId('file') as HTMLInputElement,
   messages: new MessageArea(byId('messages')),
   gui: createPanel(),
+  loader: new AssimpJSONLoader(),
 });
 // A scene with some weight, so both sides draw the same real work.
 const geometry = new BoxGeometry(1, 1, 1, 10, 10, 10);

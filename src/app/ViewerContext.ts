@@ -1,5 +1,6 @@
 import type { GUI } from 'lil-gui';
 import type { AxesHelper, CameraHelper, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
 import type { CameraController } from '../stereo/CameraController.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { FrameClock } from './FrameClock.ts';
@@ -29,8 +30,12 @@ export interface ViewerContext {
   axisHelper: AxesHelper;
   /** The control panel; filled with its entries by `createDataPanel`. */
   gui: GUI;
+  /** Turns model documents into scene trees; one for the whole run. */
+  loader: AssimpJSONLoader;
   /** Millimetres added or removed from the lens per pinch event. */
   pinchStep: number;
   /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */
   focalLength: number;
+  /** Every file picked or dropped since start-up, in the order chosen, each once. */
+  files: File[];
 }

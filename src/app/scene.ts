@@ -28,6 +28,8 @@ export interface ViewerPage {
   messages: MessageArea;
   /** The control panel, made empty before `init` so the context never lacks it. */
   gui: ViewerContext['gui'];
+  /** The model loader, made when the app's code loads. */
+  loader: ViewerContext['loader'];
 }
 
 /** Thrown when the browser cannot give the viewer a WebGL drawing surface. */
@@ -95,6 +97,7 @@ export function init(page: ViewerPage): ViewerContext {
     axisHelper,
     pinchStep: 0.2,
     focalLength: 25.734,
+    files: [],
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));
