@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { summarizeDocument } from '../../src/converter/document-summary.ts';
+import { documentName, isImageName } from '../../src/converter/file-roles.ts';
+
+const texture = (value: string) => ({ key: '$tex.file', semantic: 1, index: 0, type: 3, value });
+const named = (...names: string[]) => names.map((name) => ({ name }));
+
+describe('summarizeDocument', () => {
+  it.each([
+    {
+      title: 'points and lines are not triangles',
+      doc: {
+        meshes: [
+          { vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0], faces: [[0, 1, 2]] },
+          { vertices: [0, 0, 0, 1, 0, 0], faces: [[0, 1], [0], [1]] },
+        ],
+        materials: [{ properties: [] }],
+      },
+      picked: [],
+      expected: { meshes: 2, vertices: 5, triangles: 1, materials: 1, missingTextures: [] },
+    },
+    {
+      title: 'a path named by two materials is listed once',
+      doc: {
+        meshes: [],
+        materials: [
+          { properties: [texture('..\\maps\\rock.jpg')] },
+          { properties: [texture('..\\maps\\rock.jpg'), texture('moss.png')] },
+        ],
+      },
+      picked: named('moss.png'),
+      expected: { materials: 2, missingTextures: ['..\\maps\\rock.jpg'] },
+    },
+    {
+      title: 'images stored inside the model are counted, never missing',
+      doc: { meshes: [], materials: [{ properties: [texture('*0'), texture('*1')] }] },
+      picked: [],
+      expected: { missingTextures: [], embeddedTextures: 2 },
+    },
+    {
+      title: 'an image differing only in letter case is found, as the viewer finds it',
+      doc: { meshes: [], materials: [{ properties: [texture('Wood.PNG')] }] },
+      picked: named('wood.png'),
+      expected: { missingTextures: [] },
+    },
+    {
+      title: 'a document without meshes or materials gives zeros',
+      doc: { rootnode: { name: 'empty' } },
+      picked: [],
+      expected: { meshes: 0, vertices: 0, triangles: 0, materials: 0, missingTextures: [] },
+    },
+  ])('$title', ({ doc, picked, expected }) => {
+    expect(summarizeDocument(doc, picked)).toMatchObject(expected);
+  });
+});
+
+describe('file roles', () => {
+  it.each([
+    {
+      title: 'the OBJ among its side files',
+      names: ['wood.png', 'chair.mtl', 'chair.obj'],
+      expected: 'chair.json',
+    },
+    { title: 'a glTF with its buffer', names: ['scene.bin', 'scene.gltf'], expected: 'scene.json' },
+    { title: 'a name with several dots', names: ['my.model.v2.fbx'], expected: 'my.model.v2.json' },
+    { title: 'a name without an ending', names: ['model'], expected: 'model.json' },
+    { title: 'only images', names: ['a.png'], expected: 'a.json' },
+  ])('documentName: $title', ({ names, expected }) => {
+    expect(documentName(names)).toBe(expected);
+  });
+
+  it.each([
+    ['photo.JPG', true],
+    ['normal.tga', true],
+    ['chair.mtl', false],
+    ['png', false],
+    ['model.obj', false],
+  ])('isImageName(%s) is %s', (name, expected) => {
+    expect(isImageName(name)).toBe(expected);
+  });
+});
