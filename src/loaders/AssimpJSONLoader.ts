@@ -31,7 +31,7 @@ import { readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
 import { extractUrlBase, textureReference } from './url-rules.ts';
 
-export type { TextureSlot } from './material-keys.ts';
+export type { TextureNote, TextureSlot } from './material-keys.ts';
 
 /** A material made by the loader; `userData.textures` lists the images its record names. */
 export type LoadedMaterial = MeshPhongMaterial & { userData: { textures: TextureNote[] } };
