@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import {
@@ -180,6 +182,43 @@ test('without a texture base no image is fetched, and a later object reference f
   expect(isGreen(await colourAt(page, [-5, 2, 0]))).toBe(true);
   expect(requests).toEqual([]);
 });
+
+const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
+
+for (const [file, widths] of [
+  ['quad_textured.json', { map: 16, specularMap: 8, bumpMap: 16, normalMap: 16 }],
+  // Its texture is written "textures\\checker_bs.png", a Windows path into a subfolder.
+  ['quad_backslash.json', { map: 16 }],
+] as const) {
+  test(`the converter sample ${file} opens by address and its images fill their slots`, async ({
+    page,
+  }) => {
+    const served: string[] = [];
+    await page.route('**/corpus/**', (route) => {
+      const path = new URL(route.request().url()).pathname.split('/corpus/')[1] ?? '';
+      served.push(path);
+      return route.fulfill({ body: readFileSync(join(CORPUS, path)) });
+    });
+    await openViewer(page, `./?model=corpus/${file}`);
+    const slots = () =>
+      page.evaluate(() => {
+        const found: Record<string, number> = {};
+        window.viewer?.scene.traverse((o) => {
+          const m = (o as { material?: Record<string, { image?: { width: number } } | null> })
+            .material;
+          for (const slot of ['map', 'specularMap', 'bumpMap', 'normalMap']) {
+            const width = m?.[slot]?.image?.width;
+            if (width !== undefined) found[slot] = width;
+          }
+        });
+        return found;
+      });
+    await expect.poll(slots).toEqual(widths);
+    expect(served).toContain(file);
+    await waitForFrames(page, 2);
+    await expect(page.locator('#messages')).toBeEmpty();
+  });
+}
 
 // A chain of nested nodes as text, deeper than any tree the renderer can walk.
 const deepTree = (levels: number) =>
