@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import assimpjs from 'assimpjs';
 import { build, type Plugin } from 'vite';
+import { sphereObj } from '../scripts/sample-sources.ts';
 import { type AssimpModule, convertForViewer } from '../src/converter/conversion.ts';
 import { initialScriptBytes } from './bundle.bench.ts';
 import { type Bench, median } from './harness.ts';
@@ -11,46 +12,6 @@ import { type Bench, median } from './harness.ts';
 const OUT = 'bench/out';
 const TARGET_TRIANGLES = 500_000;
 const RUNS = 3;
-
-/** OBJ text of a UV sphere with about `triangles` triangles (positions, normals, uvs). */
-function sphereObj(triangles: number): { text: string; triangles: number } {
-  const lon = Math.round(Math.sqrt(triangles / 2));
-  const lat = lon + 1;
-  const lines: string[] = ['o Sphere'];
-  const normals: string[] = [];
-  const uvs: string[] = [];
-  for (let i = 0; i <= lat; i++) {
-    const theta = (Math.PI * i) / lat;
-    for (let j = 0; j <= lon; j++) {
-      const phi = (2 * Math.PI * j) / lon;
-      const x = Math.sin(theta) * Math.cos(phi);
-      const y = Math.cos(theta);
-      const z = Math.sin(theta) * Math.sin(phi);
-      lines.push(`v ${x.toFixed(6)} ${y.toFixed(6)} ${z.toFixed(6)}`);
-      normals.push(`vn ${x.toFixed(6)} ${y.toFixed(6)} ${z.toFixed(6)}`);
-      uvs.push(`vt ${(j / lon).toFixed(6)} ${(1 - i / lat).toFixed(6)}`);
-    }
-  }
-  for (const line of normals) lines.push(line);
-  for (const line of uvs) lines.push(line);
-  const id = (i: number, j: number): number => i * (lon + 1) + j + 1;
-  const corner = (k: number): string => `${k}/${k}/${k}`;
-  let count = 0;
-  for (let i = 0; i < lat; i++) {
-    for (let j = 0; j < lon; j++) {
-      const [a, b, c, d] = [id(i, j), id(i + 1, j), id(i + 1, j + 1), id(i, j + 1)];
-      if (i !== 0) {
-        lines.push(`f ${corner(a)} ${corner(d)} ${corner(b)}`);
-        count++;
-      }
-      if (i !== lat - 1) {
-        lines.push(`f ${corner(b)} ${corner(d)} ${corner(c)}`);
-        count++;
-      }
-    }
-  }
-  return { text: `${lines.join('\n')}\n`, triangles: count };
-}
 
 // Builds the viewer with the given modules replaced by empty ones exporting the same names.
 function withoutModules(files: string[]): Plugin {

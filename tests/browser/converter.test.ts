@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { box, mtlText, objText, pngImage } from '../../scripts/sample-sources.ts';
+import { box, mtlText, objText, pngImage, sphereObj } from '../../scripts/sample-sources.ts';
 import { openViewer, projectToPage, screenshotPixels } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -111,10 +111,18 @@ test('an OBJ with its MTL and PNG converts, and its download loads in the viewer
   expect(errors).toEqual([]);
 });
 
-test('"Open in viewer" shows the converted model in the viewer, with its texture', async ({
+test('from the panel, the converter opens; "Open in viewer" shows the converted model with its texture', async ({
   page,
+  context,
 }) => {
-  await openConverter(page);
+  await openViewer(page);
+  const [converterPage] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByText('3D Model Converter').click(),
+  ]);
+  page = converterPage;
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'idle');
+  expect(new URL(page.url()).pathname).toBe('/onlineconv/');
   await convert(page, [model.obj, model.mtl, model.png], 'converted');
   await page.click('#open');
   await page.waitForURL((url) => !url.pathname.includes('onlineconv'));
@@ -147,4 +155,29 @@ test('a file the converter cannot read shows its error text, and the page conver
   await convert(page, [model.obj, model.mtl], 'converted');
   await expect(page.locator('#error')).toBeHidden();
   expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
+});
+
+test('the page keeps answering while a big model converts', async ({ page }) => {
+  await openConverter(page);
+  const big = upload('sphere.obj', sphereObj(100_000).text);
+  await page.setInputFiles('#files', [big]);
+  await expect(page.locator('#status')).toHaveText('Converting…');
+  // Runs on the page's own thread: it could only answer "converting" if that thread is free.
+  const answers = await page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        const step = () => {
+          seen.push(document.body.dataset.state ?? '');
+          if (seen.length < 5) requestAnimationFrame(step);
+          else done(seen);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(answers).toEqual(Array(5).fill('converting'));
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'converted', {
+    timeout: 60_000,
+  });
+  expect(await summary(page)).toMatchObject({ Triangles: String(sphereObj(100_000).triangles) });
 });
