@@ -142,7 +142,7 @@ test('from the panel, the converter opens; "Open in viewer" shows the converted 
   expect(meshes).toBe(0);
 });
 
-test('a file the converter cannot read shows its error text, and the page converts the next one', async ({
+test('a file the converter cannot read shows its error text, and the page converts the next one dropped on it', async ({
   page,
 }) => {
   await openConverter(page);
@@ -151,8 +151,21 @@ test('a file the converter cannot read shows its error text, and the page conver
   await expect(page.locator('#error')).toContainText('import_error');
   await expect(page.locator('#result')).toBeHidden();
 
-  // Without its image this time: the summary names the texture that was not picked.
-  await convert(page, [model.obj, model.mtl], 'converted');
+  // Dropped, and without its image this time: the summary names the texture not picked.
+  await page.evaluate(
+    (files) => {
+      const transfer = new DataTransfer();
+      for (const f of files) transfer.items.add(new File([f.text], f.name));
+      const drop = new DragEvent('drop', {
+        dataTransfer: transfer,
+        bubbles: true,
+        cancelable: true,
+      });
+      document.getElementById('drop')?.dispatchEvent(drop);
+    },
+    [model.obj, model.mtl].map((f) => ({ name: f.name, text: f.buffer.toString('utf8') })),
+  );
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'converted');
   await expect(page.locator('#error')).toBeHidden();
   expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
 });
