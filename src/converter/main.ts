@@ -94,6 +94,12 @@ async function convert(files: File[]): Promise<void> {
       showError(`Could not convert ${names.join(', ')}. The converter says: ${result.error}`);
       return;
     }
+    if (result.summary.meshes === 0) {
+      showError(
+        `Could not convert ${names.join(', ')}: the converter read it but found no meshes.`,
+      );
+      return;
+    }
     const name = documentName(names);
     const documentFile = new File([result.document], name, { type: 'application/json' });
     converted = [documentFile, ...files.filter((file) => isImageName(file.name))];

@@ -142,33 +142,38 @@ test('from the panel, the converter opens; "Open in viewer" shows the converted 
   expect(meshes).toBe(0);
 });
 
-test('a file the converter cannot read shows its error text, and the page converts the next one dropped on it', async ({
-  page,
-}) => {
-  await openConverter(page);
-  await convert(page, [upload('broken.glb', 'glTF and nothing else')], 'failed');
-  await expect(page.locator('#error')).toContainText('broken.glb');
-  await expect(page.locator('#error')).toContainText('import_error');
-  await expect(page.locator('#result')).toBeHidden();
+for (const { title, file, text } of [
+  { title: 'a file the converter cannot read', file: 'broken.glb', text: 'import_error' },
+  { title: 'a model without meshes', file: 'notes.obj', text: 'found no meshes' },
+]) {
+  test(`${title} gives its error text, and the page converts the next one dropped on it`, async ({
+    page,
+  }) => {
+    await openConverter(page);
+    await convert(page, [upload(file, 'glTF, or so it says')], 'failed');
+    await expect(page.locator('#error')).toContainText(file);
+    await expect(page.locator('#error')).toContainText(text);
+    await expect(page.locator('#result')).toBeHidden();
 
-  // Dropped, and without its image this time: the summary names the texture not picked.
-  await page.evaluate(
-    (files) => {
-      const transfer = new DataTransfer();
-      for (const f of files) transfer.items.add(new File([f.text], f.name));
-      const drop = new DragEvent('drop', {
-        dataTransfer: transfer,
-        bubbles: true,
-        cancelable: true,
-      });
-      document.getElementById('drop')?.dispatchEvent(drop);
-    },
-    [model.obj, model.mtl].map((f) => ({ name: f.name, text: f.buffer.toString('utf8') })),
-  );
-  await expect(page.locator('body')).toHaveAttribute('data-state', 'converted');
-  await expect(page.locator('#error')).toBeHidden();
-  expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
-});
+    // Dropped, and without its image this time: the summary names the texture not picked.
+    await page.evaluate(
+      (files) => {
+        const transfer = new DataTransfer();
+        for (const f of files) transfer.items.add(new File([f.text], f.name));
+        const drop = new DragEvent('drop', {
+          dataTransfer: transfer,
+          bubbles: true,
+          cancelable: true,
+        });
+        document.getElementById('drop')?.dispatchEvent(drop);
+      },
+      [model.obj, model.mtl].map((f) => ({ name: f.name, text: f.buffer.toString('utf8') })),
+    );
+    await expect(page.locator('body')).toHaveAttribute('data-state', 'converted');
+    await expect(page.locator('#error')).toBeHidden();
+    expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
+  });
+}
 
 test('the page keeps answering while a big model converts', async ({ page }) => {
   await openConverter(page);
