@@ -12,6 +12,8 @@ export interface DocumentSummary {
   missingTextures: string[];
   /** Texture paths that refer to images stored inside the source model ("*0", "*1", ...). */
   embeddedTextures: number;
+  /** Names of the picked files that texture paths refer to: the images the viewer needs. */
+  pickedTextures: string[];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -48,11 +50,17 @@ export function summarizeDocument(document: unknown, picked: readonly Named[]): 
     for (const face of listOf(mesh.faces)) if (listOf(face).length >= 3) triangles++;
   }
   const missing = new Set<string>();
+  const found = new Set<string>();
   let embeddedTextures = 0;
   for (const path of texturePaths(doc)) {
+    if (path.startsWith('*')) {
+      embeddedTextures++;
+      continue;
+    }
     // The viewer's own rule decides what it will find among the images handed to it.
-    if (path.startsWith('*')) embeddedTextures++;
-    else if (matchImage(path, picked) === undefined) missing.add(path);
+    const image = matchImage(path, picked);
+    if (image === undefined) missing.add(path);
+    else found.add(image.name);
   }
   return {
     meshes: meshes.length,
@@ -61,5 +69,6 @@ export function summarizeDocument(document: unknown, picked: readonly Named[]): 
     materials: listOf(doc.materials).length,
     missingTextures: [...missing],
     embeddedTextures,
+    pickedTextures: [...found],
   };
 }

@@ -1,13 +1,8 @@
-// What each picked file is to a conversion: the model itself, or a side file (materials, images,
-// buffers) that the model refers to by name.
+// Which picked file is the model itself, rather than a side file (materials, images, buffers)
+// that the model refers to by name.
 
 const IMAGE = /\.(png|jpe?g|gif|bmp|tga|tiff?|webp|dds|ktx2?|hdr|exr)$/i;
 const SIDE = /\.(mtl|bin)$/i;
-
-/** Whether a file name is an image's, which the viewer links to texture paths. */
-export function isImageName(name: string): boolean {
-  return IMAGE.test(name);
-}
 
 /** The name for the converted document: the model file's name with `.json` in place of its ending. */
 export function documentName(names: readonly string[]): string {

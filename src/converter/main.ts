@@ -4,7 +4,7 @@ import { HANDOFF_PARAMETER, storeHandoff } from '../app/handoff.ts';
 import { registerOffline } from '../app/offline.ts';
 import { type ConversionStage, ConversionWorker } from './ConversionWorker.ts';
 import type { DocumentSummary } from './document-summary.ts';
-import { documentName, isImageName } from './file-roles.ts';
+import { documentName } from './file-roles.ts';
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -102,7 +102,8 @@ async function convert(files: File[]): Promise<void> {
     }
     const name = documentName(names);
     const documentFile = new File([result.document], name, { type: 'application/json' });
-    converted = [documentFile, ...files.filter((file) => isImageName(file.name))];
+    const images = new Set(result.summary.pickedTextures);
+    converted = [documentFile, ...files.filter((file) => images.has(file.name))];
     showSummary(name, result.summary);
     page.result.hidden = false;
     setState('converted');

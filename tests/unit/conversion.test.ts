@@ -214,24 +214,39 @@ describe('the summary of a converted document', () => {
   ];
 
   it.each([
-    { title: 'no image picked', picked: [], missing: ['wood.png', 'maps\\metal.png'] },
-    { title: 'one of two picked', picked: ['wood.png'], missing: ['maps\\metal.png'] },
+    { title: 'no image picked', picked: [], missing: ['wood.png', 'maps\\metal.png'], found: [] },
+    {
+      title: 'one of two picked',
+      picked: ['wood.png'],
+      missing: ['maps\\metal.png'],
+      found: ['wood.png'],
+    },
     {
       title: 'an image named by a path with folders',
       picked: ['metal.png'],
       missing: ['wood.png'],
+      found: ['metal.png'],
     },
-    { title: 'both picked', picked: ['metal.png', 'wood.png'], missing: [] },
-  ])('lists the texture paths that no picked image answers: $title', ({ picked, missing }) => {
-    const outcome = convertForViewer(assimp, textured(picked));
-    if (!outcome.ok) throw new Error(outcome.error);
-    expect(outcome.summary).toMatchObject({
-      meshes: 2,
-      vertices: 48,
-      triangles: 24,
-      missingTextures: missing,
-    });
-    // OBJ gets assimp's own default material besides the two of the MTL file.
-    expect(outcome.summary.materials).toBe(3);
-  });
+    {
+      title: 'both picked',
+      picked: ['metal.png', 'wood.png'],
+      missing: [],
+      found: ['wood.png', 'metal.png'],
+    },
+  ])(
+    'lists the texture paths that no picked image answers: $title',
+    ({ picked, missing, found }) => {
+      const outcome = convertForViewer(assimp, textured(picked));
+      if (!outcome.ok) throw new Error(outcome.error);
+      expect(outcome.summary).toMatchObject({
+        meshes: 2,
+        vertices: 48,
+        triangles: 24,
+        missingTextures: missing,
+        pickedTextures: found,
+      });
+      // OBJ gets assimp's own default material besides the two of the MTL file.
+      expect(outcome.summary.materials).toBe(3);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { summarizeDocument } from '../../src/converter/document-summary.ts';
-import { documentName, isImageName } from '../../src/converter/file-roles.ts';
+import { documentName } from '../../src/converter/file-roles.ts';
 
 const texture = (value: string) => ({ key: '$tex.file', semantic: 1, index: 0, type: 3, value });
 const named = (...names: string[]) => names.map((name) => ({ name }));
@@ -28,20 +28,24 @@ describe('summarizeDocument', () => {
           { properties: [texture('..\\maps\\rock.jpg'), texture('moss.png')] },
         ],
       },
-      picked: named('moss.png'),
-      expected: { materials: 2, missingTextures: ['..\\maps\\rock.jpg'] },
+      picked: named('moss.png', 'model.obj'),
+      expected: {
+        materials: 2,
+        missingTextures: ['..\\maps\\rock.jpg'],
+        pickedTextures: ['moss.png'],
+      },
     },
     {
       title: 'images stored inside the model are counted, never missing',
       doc: { meshes: [], materials: [{ properties: [texture('*0'), texture('*1')] }] },
       picked: [],
-      expected: { missingTextures: [], embeddedTextures: 2 },
+      expected: { missingTextures: [], embeddedTextures: 2, pickedTextures: [] },
     },
     {
       title: 'an image differing only in letter case is found, as the viewer finds it',
       doc: { meshes: [], materials: [{ properties: [texture('Wood.PNG')] }] },
       picked: named('wood.png'),
-      expected: { missingTextures: [] },
+      expected: { missingTextures: [], pickedTextures: ['wood.png'] },
     },
     {
       title: 'a document without meshes or materials gives zeros',
@@ -54,7 +58,7 @@ describe('summarizeDocument', () => {
   });
 });
 
-describe('file roles', () => {
+describe('documentName', () => {
   it.each([
     {
       title: 'the OBJ among its side files',
@@ -65,17 +69,7 @@ describe('file roles', () => {
     { title: 'a name with several dots', names: ['my.model.v2.fbx'], expected: 'my.model.v2.json' },
     { title: 'a name without an ending', names: ['model'], expected: 'model.json' },
     { title: 'only images', names: ['a.png'], expected: 'a.json' },
-  ])('documentName: $title', ({ names, expected }) => {
+  ])('$title', ({ names, expected }) => {
     expect(documentName(names)).toBe(expected);
-  });
-
-  it.each([
-    ['photo.JPG', true],
-    ['normal.tga', true],
-    ['chair.mtl', false],
-    ['png', false],
-    ['model.obj', false],
-  ])('isImageName(%s) is %s', (name, expected) => {
-    expect(isImageName(name)).toBe(expected);
   });
 });
