@@ -59,12 +59,13 @@ function copyFloats(source: readonly number[]): Float32Array {
   return out;
 }
 
-// Only the copies: the least any reader of this document into typed arrays must do.
+// Only the copies, in the loader's order: the least any reader of this document into typed
+// arrays must do.
 function lowerBound(doc: Record<string, unknown>): ArrayBufferView[] {
-  const mesh = (doc.meshes as Array<Record<string, number[] & number[][]>>)[0] as Record<
-    string,
-    unknown
-  >;
+  const mesh = (doc.meshes as Array<Record<string, unknown>>)[0] as Record<string, unknown>;
+  const position = copyFloats(mesh.vertices as number[]);
+  const normal = copyFloats(mesh.normals as number[]);
+  const uv = copyFloats((mesh.texturecoords as number[][])[0] as number[]);
   const faces = mesh.faces as number[][];
   const index = new Uint32Array(faces.length * 3);
   for (let f = 0, k = 0; f < faces.length; f++) {
@@ -73,12 +74,7 @@ function lowerBound(doc: Record<string, unknown>): ArrayBufferView[] {
     index[k++] = face[1] as number;
     index[k++] = face[2] as number;
   }
-  return [
-    copyFloats(mesh.vertices as number[]),
-    copyFloats(mesh.normals as number[]),
-    copyFloats((mesh.texturecoords as number[][])[0] as number[]),
-    index,
-  ];
+  return [position, normal, uv, index];
 }
 
 function geometryBytes(geometry: BufferGeometry): number {
@@ -102,7 +98,7 @@ export const loaderBench: Bench = {
     const samples = { json: [] as number[], parse: [] as number[], lower: [] as number[] };
     let geometry: BufferGeometry | undefined;
     let typedBytes = 0;
-    const rounds = 15;
+    const rounds = 25;
     const sides: Array<[keyof typeof samples, () => void]> = [
       ['json', () => JSON.parse(text)],
       [

@@ -135,7 +135,7 @@ export class AssimpJSONLoader {
     });
     if (arrays.color) geometry.setAttribute('color', new BufferAttribute(arrays.color, 3));
     geometry.setIndex(new BufferAttribute(arrays.index, 1));
-    // Computed in the reading pass over the typed positions: the same box-centred sphere.
+    // Gathered while reading, from the typed positions: the sphere three would compute.
     const { x, y, z, radius } = arrays.sphere;
     geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
     return geometry;

@@ -27,6 +27,13 @@ export interface MeshArrays {
   sphere: { x: number; y: number; z: number; radius: number };
 }
 
+const FLOAT32_MAX = 3.4028234663852886e38;
+
+// A finite number that single precision holds: NaN fails both comparisons, so does Infinity.
+function fitsFloat32(value: unknown): value is number {
+  return typeof value === 'number' && value <= FLOAT32_MAX && value >= -FLOAT32_MAX;
+}
+
 function notFinite(place: string, member: string, at: number, value: unknown): never {
   const why =
     typeof value === 'number' && Number.isFinite(value)
@@ -44,9 +51,8 @@ function readFloats(source: unknown[], count: number, place: string, member: str
   const out = new Float32Array(count);
   for (let i = 0; i < count; i++) {
     const value = source[i];
-    out[i] = value as number;
-    // The check reads the stored float, so values beyond single precision are caught too.
-    if (typeof value !== 'number' || out[i] - out[i] !== 0) notFinite(place, member, i, value);
+    if (!fitsFloat32(value)) notFinite(place, member, i, value);
+    out[i] = value;
   }
   return out;
 }
@@ -70,9 +76,8 @@ function readPerVertex(
     const s = v * stride;
     for (let c = 0; c < take; c++) {
       const value = source[s + c];
-      out[o] = value as number;
-      if (typeof value !== 'number' || out[o] - out[o] !== 0)
-        notFinite(place, member, s + c, value);
+      if (!fitsFloat32(value)) notFinite(place, member, s + c, value);
+      out[o] = value;
       o++;
     }
   }
@@ -114,13 +119,11 @@ function badVertex(place: string, face: number, vertex: unknown, vertexCount: nu
   fail('wrong-type', `${place}, face ${face}`, `vertex ${shown(vertex)} is not a vertex number`);
 }
 
-// Positions with their bounding sphere: the box is gathered in the reading pass itself,
-// the radius in one more pass over the typed array (the sphere three computes, box-centred).
-function readPositions(
-  vertices: unknown[],
-  place: string,
-): { position: Float32Array; sphere: MeshArrays['sphere'] } {
-  const position = new Float32Array(vertices.length);
+// Positions, checked, with the extremes of each axis gathered in the same pass (written into
+// `extremes` as min x, y, z, max x, y, z). Branch-free min and max: a branch first taken late in
+// a long loop would send the rest of that loop back to the interpreter.
+function readPositions(vertices: unknown[], place: string, extremes: Float64Array): Float32Array {
+  const out = new Float32Array(vertices.length);
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let minZ = Number.POSITIVE_INFINITY;
@@ -128,38 +131,46 @@ function readPositions(
   let maxY = Number.NEGATIVE_INFINITY;
   let maxZ = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < vertices.length; i += 3) {
-    const vx = vertices[i];
-    const vy = vertices[i + 1];
-    const vz = vertices[i + 2];
-    position[i] = vx as number;
-    position[i + 1] = vy as number;
-    position[i + 2] = vz as number;
-    const x = position[i] as number;
-    const y = position[i + 1] as number;
-    const z = position[i + 2] as number;
-    if (typeof vx !== 'number' || x - x !== 0) notFinite(place, 'vertices', i, vx);
-    if (typeof vy !== 'number' || y - y !== 0) notFinite(place, 'vertices', i + 1, vy);
-    if (typeof vz !== 'number' || z - z !== 0) notFinite(place, 'vertices', i + 2, vz);
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-    if (z < minZ) minZ = z;
-    if (z > maxZ) maxZ = z;
+    const x = vertices[i];
+    const y = vertices[i + 1];
+    const z = vertices[i + 2];
+    if (!fitsFloat32(x)) notFinite(place, 'vertices', i, x);
+    if (!fitsFloat32(y)) notFinite(place, 'vertices', i + 1, y);
+    if (!fitsFloat32(z)) notFinite(place, 'vertices', i + 2, z);
+    out[i] = x;
+    out[i + 1] = y;
+    out[i + 2] = z;
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+    minZ = Math.min(minZ, z);
+    maxZ = Math.max(maxZ, z);
   }
-  if (vertices.length === 0) return { position, sphere: { x: 0, y: 0, z: 0, radius: 0 } };
-  const cx = (minX + maxX) / 2;
-  const cy = (minY + maxY) / 2;
-  const cz = (minZ + maxZ) / 2;
+  extremes.set([minX, minY, minZ, maxX, maxY, maxZ]);
+  return out;
+}
+
+function farthestSq(position: Float32Array, cx: number, cy: number, cz: number): number {
   let maxSq = 0;
   for (let i = 0; i < position.length; i += 3) {
     const dx = (position[i] as number) - cx;
     const dy = (position[i + 1] as number) - cy;
     const dz = (position[i + 2] as number) - cz;
-    const sq = dx * dx + dy * dy + dz * dz;
-    if (sq > maxSq) maxSq = sq;
+    maxSq = Math.max(maxSq, dx * dx + dy * dy + dz * dz);
   }
-  return { position, sphere: { x: cx, y: cy, z: cz, radius: Math.sqrt(maxSq) } };
+  return maxSq;
+}
+
+// The sphere three computes: centred on the box of the stored (single-precision) positions,
+// reaching the farthest one. Rounding is monotonic, so rounding the extremes of the read
+// numbers gives the extremes of the stored ones.
+function boundingSphere(position: Float32Array, extremes: Float64Array): MeshArrays['sphere'] {
+  if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
+  const [x, y, z] = [0, 1, 2].map(
+    (k) => (Math.fround(extremes[k] as number) + Math.fround(extremes[k + 3] as number)) / 2,
+  ) as [number, number, number];
+  return { x, y, z, radius: Math.sqrt(farthestSq(position, x, y, z)) };
 }
 
 /** Reads and checks one mesh record; `place` names it in errors ("mesh 3"). */
@@ -171,7 +182,8 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     fail('wrong-type', place, `vertices hold ${vertices.length} numbers, not a multiple of three`);
   }
   const vertexCount = vertices.length / 3;
-  const { position, sphere } = readPositions(vertices, place);
+  const extremes = new Float64Array(6);
+  const position = readPositions(vertices, place, extremes);
 
   const normals = optionalArray(mesh, 'normals', place);
   const normal = normals && readPerVertex(normals, vertexCount, 3, 3, place, 'normals');
@@ -197,5 +209,13 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
   }
 
   const index = readIndex(faces, vertexCount, place);
-  return { vertexCount, position, normal, uvs, color, index, sphere };
+  return {
+    vertexCount,
+    position,
+    normal,
+    uvs,
+    color,
+    index,
+    sphere: boundingSphere(position, extremes),
+  };
 }
