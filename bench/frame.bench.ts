@@ -1,14 +1,9 @@
-import type { Bench } from './harness.ts';
+import { type Bench, pageResult } from './harness.ts';
 
 export const frameBench: Bench = {
   title: 'mono frame: viewer update + render against a bare renderer.render',
   async run(env) {
-    const page = await env.openPage('bench/pages/frame.html');
-    await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
-      timeout: 120_000,
-    });
-    const r = (await page.evaluate(() => window.benchResult)) as Record<string, number>;
-    await page.close();
+    const r = await pageResult(env, 'bench/pages/frame.html');
     const viewerMs = r.viewerMs ?? Number.NaN;
     const bareMs = r.bareMs ?? Number.NaN;
     return [

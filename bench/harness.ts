@@ -2,6 +2,8 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 
+export { median } from './median.ts';
+
 /** What every benchmark gets: pages of this project in a real Chromium, served by Vite. */
 export interface BenchEnv {
   /** Opens a page of the project (for example `bench/pages/frame.html`) in a fresh tab. */
@@ -49,9 +51,15 @@ export async function withBenchEnv<T>(body: (env: BenchEnv) => Promise<T>): Prom
   }
 }
 
-/** The median of a list of numbers. */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+/** Opens a bench page, waits for the figures it posts as `window.benchResult`, and closes it. */
+export async function pageResult(
+  env: BenchEnv,
+  path: string,
+  timeout = 120_000,
+): Promise<Record<string, number>> {
+  const page = await env.openPage(path);
+  await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout });
+  const result = (await page.evaluate(() => window.benchResult)) as Record<string, number>;
+  await page.close();
+  return result;
 }

@@ -1,14 +1,9 @@
-import type { Bench } from './harness.ts';
+import { type Bench, pageResult } from './harness.ts';
 
 export const intakeBench: Bench = {
   title: 'file intake: pick-to-first-frame of a ~50 MB document against JSON.parse of its text',
   async run(env) {
-    const page = await env.openPage('bench/pages/intake.html');
-    await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
-      timeout: 280_000,
-    });
-    const r = (await page.evaluate(() => window.benchResult)) as Record<string, number>;
-    await page.close();
+    const r = await pageResult(env, 'bench/pages/intake.html', 280_000);
     const intakeMs = r.intakeMs ?? Number.NaN;
     const parseMs = r.parseMs ?? Number.NaN;
     return [

@@ -5,18 +5,13 @@ import { receiveHandoff } from './app/handoff.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
 import { registerOffline } from './app/offline.ts';
+import { byId } from './app/page-element.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
 import { askOrientationPermission } from './stereo/orientation-permission.ts';
 
 const loader = new AssimpJSONLoader();
-
-function byId<T extends HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`The page has no #${id} element.`);
-  return element as T;
-}
 
 function start(): void {
   const messages = new MessageArea(byId('messages'));
@@ -42,7 +37,7 @@ function start(): void {
   attachFileIntake(ctx);
   createGestureHandler(ctx);
   askOrientationPermission(messages);
-  loadModelByAddress(ctx);
+  loadModelByAddress(ctx, new AssimpJSONLoader(loader.manager));
   void receiveHandoff(ctx, loadFile);
   registerOffline('./');
 }

@@ -4,31 +4,10 @@
 import type { Mesh } from 'three';
 import { loadFile } from '../../src/app/file-intake.ts';
 import { animate } from '../../src/app/frame-loop.ts';
-import { MessageArea } from '../../src/app/MessageArea.ts';
-import { createPanel } from '../../src/app/panel.ts';
-import { init } from '../../src/app/scene.ts';
-import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { median } from '../median.ts';
+import { benchViewer, gpuSync } from './page-support.ts';
 
-declare global {
-  interface Window {
-    benchResult?: Record<string, number>;
-  }
-}
-
-function byId(id: string): HTMLElement {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`no #${id}`);
-  return element;
-}
-
-const ctx = init({
-  container: byId('container'),
-  debug: byId('debug'),
-  file: byId('file') as HTMLInputElement,
-  messages: new MessageArea(byId('messages')),
-  gui: createPanel(),
-  loader: new AssimpJSONLoader(),
-});
+const ctx = benchViewer();
 animate(ctx);
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
@@ -81,8 +60,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const gl = ctx.renderer.getContext();
-const pixel = new Uint8Array(4);
+const sync = gpuSync(ctx.renderer);
 
 interface Timing {
   /** Pick to the frame that drew the model, GPU work included. */
@@ -110,7 +88,7 @@ function pickToFirstFrame(file: File): Promise<Timing> {
         if (!(node as Mesh).isMesh) return;
         node.onAfterRender = () => {
           node.onAfterRender = () => undefined;
-          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          sync();
           const end = performance.now();
           ctx.scene.onBeforeRender = () => undefined;
           // Taken out again after this frame, so every run draws the same scene.
@@ -142,13 +120,12 @@ async function measure(): Promise<void> {
     await settle(300); // long-task entries arrive after the task
     intakeStall = Math.max(intakeStall, longest);
   }
-  const med = (v: number[]): number => [...v].sort((a, b) => a - b)[v.length >> 1] ?? 0;
   window.benchResult = {
     megabytes: bytes.length / 1e6,
-    intakeMs: med(intake.map((t) => t.total)),
-    addedMs: med(intake.map((t) => t.added)),
-    drawMs: med(intake.map((t) => t.draw)),
-    parseMs: med(parse),
+    intakeMs: median(intake.map((t) => t.total)),
+    addedMs: median(intake.map((t) => t.added)),
+    drawMs: median(intake.map((t) => t.draw)),
+    parseMs: median(parse),
     longestStallMs: intakeStall,
   };
 }

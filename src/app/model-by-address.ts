@@ -1,3 +1,4 @@
+import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The page parameter naming a model document to load at start-up. */
@@ -12,9 +13,12 @@ function reasonOf(error: unknown): string {
 /**
  * Loads the document named by the page's `?model=ADDRESS` parameter, if any, into the scene.
  * The address is taken relative to the page; failures appear as a message naming it.
+ * `loader` should not be the one picked documents go through: `load` keeps the address's folder
+ * as its texture base, which must not become the base of documents picked later.
  */
 export function loadModelByAddress(
-  ctx: Pick<ViewerContext, 'loader' | 'scene' | 'messages'>,
+  ctx: Pick<ViewerContext, 'scene' | 'messages'>,
+  loader: Pick<AssimpJSONLoader, 'load'>,
   pageAddress: string = window.location.href,
 ): void {
   const address = new URL(pageAddress).searchParams.get(MODEL_PARAMETER);
@@ -28,7 +32,7 @@ export function loadModelByAddress(
     failed('that is not an address');
     return;
   }
-  ctx.loader.load(
+  loader.load(
     url,
     (root) => ctx.scene.add(root),
     undefined,

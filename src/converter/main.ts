@@ -2,15 +2,10 @@
 // passes the document with its images to the viewer.
 import { HANDOFF_PARAMETER, storeHandoff } from '../app/handoff.ts';
 import { registerOffline } from '../app/offline.ts';
+import { byId } from '../app/page-element.ts';
 import { type ConversionStage, ConversionWorker } from './ConversionWorker.ts';
 import type { DocumentSummary } from './document-summary.ts';
 import { documentName } from './file-roles.ts';
-
-function byId<T extends HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`The page has no #${id} element.`);
-  return element as T;
-}
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',

@@ -9,23 +9,23 @@ function fakeContext(outcome: { root?: object; error?: unknown }) {
   const requested: string[] = [];
   const added: unknown[] = [];
   const shown: string[] = [];
-  const ctx = {
-    loader: {
-      load(
-        url: string,
-        onLoad: (root: Object3D) => void,
-        _p: unknown,
-        onError: (e: unknown) => void,
-      ) {
-        requested.push(url);
-        if (outcome.root) onLoad(outcome.root as Object3D);
-        else onError(outcome.error);
-      },
+  const loader = {
+    load(
+      url: string,
+      onLoad: (root: Object3D) => void,
+      _p: unknown,
+      onError: (e: unknown) => void,
+    ) {
+      requested.push(url);
+      if (outcome.root) onLoad(outcome.root as Object3D);
+      else onError(outcome.error);
     },
+  };
+  const ctx = {
     scene: { add: (o: unknown) => added.push(o) },
     messages: { show: (text: string) => shown.push(text) },
-  } as unknown as Pick<ViewerContext, 'loader' | 'scene' | 'messages'>;
-  return { ctx, requested, added, shown };
+  } as unknown as Pick<ViewerContext, 'scene' | 'messages'>;
+  return { ctx, loader, requested, added, shown };
 }
 
 describe('loadModelByAddress', () => {
@@ -45,8 +45,8 @@ describe('loadModelByAddress', () => {
     ['a full address', 'http://h/?model=http://other/x.json', 'http://other/x.json'],
   ])('resolves %s against the page', (_title, page, url) => {
     const root = { name: 'root' };
-    const { ctx, requested, added, shown } = fakeContext({ root });
-    loadModelByAddress(ctx, page);
+    const { ctx, loader, requested, added, shown } = fakeContext({ root });
+    loadModelByAddress(ctx, loader, page);
     expect(requested).toEqual([url]);
     expect(added).toEqual([root]);
     expect(shown).toEqual([]);
@@ -57,8 +57,8 @@ describe('loadModelByAddress', () => {
     ['an empty parameter', 'http://h/?model='],
     ['another parameter', 'http://h/?models=x.json'],
   ])('loads nothing with %s', (_title, page) => {
-    const { ctx, requested, shown } = fakeContext({ root: {} });
-    loadModelByAddress(ctx, page);
+    const { ctx, loader, requested, shown } = fakeContext({ root: {} });
+    loadModelByAddress(ctx, loader, page);
     expect([requested, shown]).toEqual([[], []]);
   });
 
@@ -75,8 +75,8 @@ describe('loadModelByAddress', () => {
     ],
     ['a failure without text', { type: 'error' }, 'the document could not be fetched'],
   ])('shows %s with the address and adds nothing', (_title, error, reason) => {
-    const { ctx, added, shown } = fakeContext({ error });
-    loadModelByAddress(ctx, 'http://h/?model=x.json');
+    const { ctx, loader, added, shown } = fakeContext({ error });
+    loadModelByAddress(ctx, loader, 'http://h/?model=x.json');
     expect(added).toEqual([]);
     expect(shown).toEqual([`Could not load the model x.json: ${reason}`]);
   });

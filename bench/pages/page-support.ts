@@ -1,0 +1,73 @@
+// What the bench pages share: the viewer built as the app builds it, a scene with some weight,
+// a GPU-waiting 1-pixel read, and side-by-side timing.
+import { BoxGeometry, Mesh, MeshPhongMaterial, type Scene, type WebGLRenderer } from 'three';
+import { MessageArea } from '../../src/app/MessageArea.ts';
+import { byId } from '../../src/app/page-element.ts';
+import { createPanel } from '../../src/app/panel.ts';
+import { init } from '../../src/app/scene.ts';
+import type { ViewerContext } from '../../src/app/ViewerContext.ts';
+import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { median } from '../median.ts';
+
+declare global {
+  interface Window {
+    benchResult?: Record<string, number>;
+  }
+}
+
+/** The viewer's context, built by the app's own `init` on the bench page's elements. */
+export function benchViewer(): ViewerContext {
+  return init({
+    container: byId('container'),
+    debug: byId('debug'),
+    file: byId<HTMLInputElement>('file'),
+    messages: new MessageArea(byId('messages')),
+    gui: createPanel(),
+    loader: new AssimpJSONLoader(),
+  });
+}
+
+/** Twenty subdivided boxes (24,000 triangles), so the compared frames draw the same real work. */
+export function addBoxes(scene: Scene): void {
+  const geometry = new BoxGeometry(1, 1, 1, 10, 10, 10);
+  const material = new MeshPhongMaterial({ color: 0x886644 });
+  for (let i = 0; i < 20; i++) {
+    const mesh = new Mesh(geometry, material);
+    mesh.position.set((i % 10) - 5, Math.floor(i / 10) - 2, -3);
+    scene.add(mesh);
+  }
+}
+
+/** A 1-pixel read: it waits for the GPU, so a timed frame counts its drawing too. */
+export function gpuSync(renderer: WebGLRenderer): () => void {
+  const gl = renderer.getContext();
+  const pixel = new Uint8Array(4);
+  return () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+}
+
+function timeBlock(frame: () => void, count: number): number {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) frame();
+  return (performance.now() - start) / count;
+}
+
+/** Median milliseconds per call of `a` and of `b`, timed in alternating blocks after a warm-up. */
+export function sideBySide(a: () => void, b: () => void): [number, number] {
+  for (let i = 0; i < 30; i++) {
+    a();
+    b();
+  }
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let round = 0; round < 30; round++) {
+    // Alternate the order so drift in machine load falls on both sides alike.
+    if (round % 2) {
+      timesA.push(timeBlock(a, 10));
+      timesB.push(timeBlock(b, 10));
+    } else {
+      timesB.push(timeBlock(b, 10));
+      timesA.push(timeBlock(a, 10));
+    }
+  }
+  return [median(timesA), median(timesB)];
+}
