@@ -354,3 +354,23 @@ test('files dropped on the view are added as a pick adds them', async ({ page })
   expect(await modelCount(page, 'dropped')).toBe(1);
   expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
 });
+
+test('after a model opened by address, an unmatched texture of a picked document is not fetched', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await openViewer(page, './?model=models/assimp/crate.json');
+  await page.waitForFunction(() => (window.viewer?.scene.children.length ?? 0) > 2);
+  await waitForFrames(page, 2);
+  const before = requested.filter((url) => url.endsWith('/wall.png')).length;
+  // The sample's folder would hold it if the address load's folder leaked into picked documents.
+  await page.setInputFiles('#file', [
+    documentFile('room.json', quadDocument('room', 0, 'wall.png')),
+  ]);
+  await page.waitForFunction(() => window.viewer?.scene.children.some((c) => c.name === 'room'));
+  await waitForFrames(page, 2);
+  expect(before).toBe(0);
+  expect(requested.filter((url) => url.endsWith('/wall.png'))).toEqual([]);
+  expect(await noticeTexts(page)).toEqual(['room.json: 1 texture not found: wall.png']);
+});
