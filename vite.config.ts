@@ -55,7 +55,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1000,
-    rolldownOptions: { input: { main: 'index.html', onlineconv: 'onlineconv/index.html' } },
+    rolldownOptions: {
+      input: { main: 'index.html', onlineconv: 'onlineconv/index.html' },
+      // Class names stay readable on `window.viewer` (its controller, renderer, loader).
+      output: { keepNames: true },
+    },
   },
   worker: { format: 'es' },
   test: {
