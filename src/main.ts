@@ -32,7 +32,7 @@ function start(): void {
   }
   window.viewer = ctx;
   animate(ctx);
-  fullscreen(ctx.container);
+  fullscreen(ctx.container, ctx.element);
   createDataPanel(ctx);
   attachFileIntake(ctx);
   createGestureHandler(ctx);

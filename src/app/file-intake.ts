@@ -281,7 +281,7 @@ function showProgress(ctx: ViewerContext, intake: Intake, name: string): Progres
   if (!intake.progressList?.isConnected) {
     intake.progressList = doc.createElement('div');
     intake.progressList.className = 'read-progress-list';
-    doc.body.append(intake.progressList);
+    ctx.container.append(intake.progressList); // shown in full screen too
   }
   const item = doc.createElement('div');
   item.className = 'read-progress';

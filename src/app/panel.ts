@@ -97,5 +97,7 @@ export function createDataPanel(ctx: ViewerContext): void {
     .onChange(() => toggleAxisHelper(ctx));
   gui.add(params, 'converter').name('3D Model Converter');
   gui.add(params, 'info').name('Information');
+  // Inside the container, which is what goes full screen, or the panel would vanish there.
+  ctx.container.append(gui.domElement);
   gui.show();
 }

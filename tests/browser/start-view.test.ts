@@ -108,3 +108,33 @@ test('the page allows only its own scripts and no requests to other origins', as
   expect(result.fetched).toBe('blocked');
   expect(result.violations).toContain('connect-src');
 });
+
+test('the page starts without other console errors and goes full screen at the first click', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    // The start-up request is refused without a user gesture, as browsers do.
+    if (message.text().includes("'requestFullscreen'")) return;
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await openViewer(page);
+  expect(problems).toEqual([]);
+  expect(await page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe(null);
+  await page.mouse.click(100, 500);
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+  expect(await page.evaluate(() => document.fullscreenElement?.id)).toBe('container');
+  // The panel, the readout and the messages live in the container, so they stay in view (the
+  // first click, a tap on the view, hid the panel; the next shows it again).
+  await page.mouse.click(100, 500);
+  await expect(page.locator('.lil-gui.lil-root')).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      ['#debug', '#messages', '.lil-gui.lil-root'].map(
+        (selector) => document.querySelector(selector)?.closest('#container') !== null,
+      ),
+    ),
+  ).toEqual([true, true, true]);
+  expect(problems).toEqual([]);
+});
