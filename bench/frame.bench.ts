@@ -3,7 +3,7 @@ import { type Bench, pageResult } from './harness.ts';
 export const frameBench: Bench = {
   title: 'mono frame: viewer update + render against a bare renderer.render',
   async run(env) {
-    const r = await pageResult(env, 'bench/pages/frame.html');
+    const r = await pageResult(env, 'bench/pages/?bench=frame');
     const viewerMs = r.viewerMs ?? Number.NaN;
     const bareMs = r.bareMs ?? Number.NaN;
     return [

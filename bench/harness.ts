@@ -6,7 +6,7 @@ export { median } from './median.ts';
 
 /** What every benchmark gets: pages of this project in a real Chromium, served by Vite. */
 export interface BenchEnv {
-  /** Opens a page of the project (for example `bench/pages/frame.html`) in a fresh tab. */
+  /** Opens a page of the project (for example `bench/pages/?bench=frame`) in a fresh tab. */
   openPage(path: string, viewport?: { width: number; height: number }): Promise<Page>;
 }
 

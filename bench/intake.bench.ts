@@ -3,7 +3,7 @@ import { type Bench, pageResult } from './harness.ts';
 export const intakeBench: Bench = {
   title: 'file intake: pick-to-first-frame of a ~50 MB document against JSON.parse of its text',
   async run(env) {
-    const r = await pageResult(env, 'bench/pages/intake.html', 280_000);
+    const r = await pageResult(env, 'bench/pages/?bench=intake', 280_000);
     const intakeMs = r.intakeMs ?? Number.NaN;
     const parseMs = r.parseMs ?? Number.NaN;
     return [
