@@ -4,8 +4,8 @@ export const FRAME_HEIGHT = 24;
 /**
  * Shortest focal length a pinch can reach, in millimetres: 170.5 degrees of view.
  * At zero the rule gives 180 degrees and below it a negative angle, both unusable projections.
- * One millimetre is one step of the largest pinch step below the 5.734 mm that ten steps of 2
- * reach from the start, so that path stays unclamped while the view keeps a margin below 180.
+ * Ten pinch-in steps of 2 from the start reach 5.734 mm, well above the bound, and 1 mm still
+ * keeps the view almost 10 degrees short of 180.
  */
 export const MIN_FOCAL_LENGTH = 1;
 
