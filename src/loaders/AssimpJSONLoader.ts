@@ -18,10 +18,12 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
+import { errorText } from '../shared/error-text.ts';
 import { checkHeader, NOT_ASSIMP2JSON, UNSUPPORTED_VERSION } from './assimp-header.ts';
-import { materialIndexOf, readDocumentParts } from './document-checks.ts';
+import { asRecord, materialIndexOf, readDocumentParts, requireArray } from './document-checks.ts';
 import { LoaderError } from './LoaderError.ts';
 import {
+  type MaterialSettings,
   type Rgb,
   readMaterialSettings,
   type TextureNote,
@@ -109,11 +111,12 @@ export class AssimpJSONLoader {
     const parts = readDocumentParts(json);
     const tree = readNodeTree(parts.rootnode, parts.meshes.length);
     const meshes = this.parseList(parts.meshes, this.parseMesh);
-    // Checked whole before parseMaterial starts fetches, so a rejected document fetches nothing.
-    for (let i = 0; i < parts.materials.length; i++) {
-      readMaterialSettings(parts.materials[i], `material ${i}`);
-    }
-    const materials = this.parseList(parts.materials, this.parseMaterial);
+    // Every record is read and checked before the first material starts its fetches, so a
+    // rejected document fetches nothing.
+    const settings = this.parseList(parts.materials, (record, i) =>
+      readMaterialSettings(record, `material ${i}`),
+    );
+    const materials = this.parseList(settings, this.materialFrom);
     return this.buildTree(parts.meshes, tree, meshes, materials);
   }
 
@@ -143,10 +146,12 @@ export class AssimpJSONLoader {
 
   /** Converts one material record into a Blinn-Phong material and starts its texture fetches. */
   parseMaterial(json: unknown, index?: number): LoadedMaterial {
-    const settings = readMaterialSettings(
-      json,
-      index === undefined ? 'material' : `material ${index}`,
+    return this.materialFrom(
+      readMaterialSettings(json, index === undefined ? 'material' : `material ${index}`),
     );
+  }
+
+  private materialFrom(settings: MaterialSettings): LoadedMaterial {
     const parameters: MeshPhongMaterialParameters = { flatShading: settings.flatShading };
     if (settings.name !== undefined) parameters.name = settings.name;
     if (settings.color) parameters.color = color(settings.color);
@@ -185,8 +190,9 @@ export class AssimpJSONLoader {
     meshes: readonly BufferGeometry[],
     materials: readonly MeshPhongMaterial[],
   ): Object3D {
-    const parts = readDocumentParts(json);
-    return this.buildTree(parts.meshes, readNodeTree(node, meshes.length), meshes, materials);
+    // Only the mesh records this subtree names are looked at, each when its node is built.
+    const meshRecords = requireArray(asRecord(json, 'document'), 'meshes', 'document');
+    return this.buildTree(meshRecords, readNodeTree(node, meshes.length), meshes, materials);
   }
 
   private buildTree(
@@ -228,7 +234,8 @@ function parseDocumentText(text: string, url: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new LoaderError('invalid-json', `${url}: not valid JSON (${reason})`, { cause: error });
+    throw new LoaderError('invalid-json', `${url}: not valid JSON (${errorText(error)})`, {
+      cause: error,
+    });
   }
 }

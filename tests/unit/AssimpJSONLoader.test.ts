@@ -609,6 +609,35 @@ describe('parseMaterial', () => {
   });
 });
 
+describe('parseObject', () => {
+  it('builds one subtree from the converted lists, looking only at the mesh records it names', () => {
+    const doc: Doc = {
+      rootnode: { name: 'root', meshes: [1] },
+      // Mesh 1 is broken; a subtree that draws only mesh 0 never reads it.
+      meshes: [quadMesh(1), { vertices: [] }],
+      materials: [material('M0'), material('M1')],
+    };
+    const loader = new AssimpJSONLoader();
+    const meshes = [loader.parseMesh(quadMesh(1), 0)];
+    const materials = doc.materials.map((m: unknown, i: number) => loader.parseMaterial(m, i));
+    const subtree = {
+      name: 'part',
+      transformation: translation(0, 2, 0),
+      children: [{ meshes: [0, 0] }],
+    };
+    const node = loader.parseObject(doc, subtree, meshes, materials);
+    expect([node.name, node.position.toArray()]).toEqual(['part', [0, 2, 0]]);
+    const drawn = meshesOf(node);
+    expect(drawn.map((m) => [m.geometry, m.material])).toEqual([
+      [meshes[0], materials[1]],
+      [meshes[0], materials[1]],
+    ]);
+    expect(errorOf(() => loader.parseObject(doc, doc.rootnode, meshes, materials)).message).toBe(
+      'node rootnode: mesh 1 of 1',
+    );
+  });
+});
+
 describe('parseList', () => {
   it('applies the handler to every element in order, as the loader', () => {
     const loader = new AssimpJSONLoader();
