@@ -64,7 +64,11 @@ export const converterBench: Bench = {
 
     const after = await startUpBytes(join(OUT, 'dist-with'), []);
     const before = await startUpBytes(join(OUT, 'dist-without'), [
-      withoutModules(['src/app/handoff.ts', 'src/app/offline.ts']),
+      withoutModules([
+        'src/shared/handoff.ts',
+        'src/app/receive-handoff.ts',
+        'src/shared/offline.ts',
+      ]),
     ]);
     const worker = median(workerTimes);
     const node = median(nodeTimes);

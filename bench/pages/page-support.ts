@@ -2,11 +2,11 @@
 // a GPU-waiting 1-pixel read, and side-by-side timing.
 import { BoxGeometry, Mesh, MeshPhongMaterial, type Scene, type WebGLRenderer } from 'three';
 import { MessageArea } from '../../src/app/MessageArea.ts';
-import { byId } from '../../src/app/page-element.ts';
 import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
 import type { ViewerContext } from '../../src/app/ViewerContext.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { byId } from '../../src/shared/page-element.ts';
 import { median } from '../median.ts';
 
 declare global {

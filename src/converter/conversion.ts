@@ -1,5 +1,6 @@
 // Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
 // converter's worker, the sample script and the Node tests alike.
+import { errorText } from '../shared/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
@@ -70,7 +71,7 @@ export function convertForViewer(
   try {
     parsed = JSON.parse(new TextDecoder().decode(outcome.document));
   } catch (error) {
-    return { ok: false, error: `the converter wrote invalid JSON (${String(error)})` };
+    return { ok: false, error: `the converter wrote invalid JSON (${errorText(error)})` };
   }
   return { ok: true, document: outcome.document, summary: summarizeDocument(parsed, files) };
 }

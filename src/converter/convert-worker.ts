@@ -1,6 +1,7 @@
 // The converter's worker: assimp runs here so the page stays responsive during long conversions.
 import assimpjs from 'assimpjs';
 import wasmUrl from 'assimpjs/dist/assimpjs.wasm?url';
+import { errorText } from '../shared/error-text.ts';
 import { type AssimpModule, convertForViewer, type SourceFile } from './conversion.ts';
 import type { DocumentSummary } from './document-summary.ts';
 
@@ -52,7 +53,7 @@ scope.onmessage = async ({ data: { id, files } }) => {
     scope.postMessage({
       id,
       type: 'failed',
-      error: error instanceof Error ? error.message : String(error),
+      error: errorText(error),
     });
   }
 };

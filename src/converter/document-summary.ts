@@ -1,6 +1,12 @@
 // Reads a converted assimp2json document for the converter page: what it holds, and which of its
 // texture images the user has not picked. Pure: no DOM.
-import { matchImage, type Named } from '../app/texture-links.ts';
+import {
+  isRecord,
+  listOf,
+  matchImage,
+  type Named,
+  texturePaths,
+} from '../shared/document-rules.ts';
 
 /** Counts shown after a conversion, and the texture paths that no picked file answers. */
 export interface DocumentSummary {
@@ -14,28 +20,6 @@ export interface DocumentSummary {
   embeddedTextures: number;
   /** Names of the picked files that texture paths refer to: the images the viewer needs. */
   pickedTextures: string[];
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-function texturePaths(document: Record<string, unknown>): string[] {
-  const paths: string[] = [];
-  for (const material of listOf(document.materials)) {
-    if (!isRecord(material)) continue;
-    for (const property of listOf(material.properties)) {
-      if (
-        isRecord(property) &&
-        property.key === '$tex.file' &&
-        typeof property.value === 'string'
-      ) {
-        paths.push(property.value);
-      }
-    }
-  }
-  return paths;
 }
 
 /** Summarises a parsed document against the files that were picked with the model. */

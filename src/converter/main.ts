@@ -1,8 +1,9 @@
 // The converter page: picks or drops files, converts them in the worker, shows the outcome and
 // passes the document with its images to the viewer.
-import { HANDOFF_PARAMETER, storeHandoff } from '../app/handoff.ts';
-import { registerOffline } from '../app/offline.ts';
-import { byId } from '../app/page-element.ts';
+import { errorText } from '../shared/error-text.ts';
+import { HANDOFF_PARAMETER, storeHandoff } from '../shared/handoff.ts';
+import { registerOffline } from '../shared/offline.ts';
+import { byId } from '../shared/page-element.ts';
 import { type ConversionStage, ConversionWorker } from './ConversionWorker.ts';
 import type { DocumentSummary } from './document-summary.ts';
 import { documentName } from './file-roles.ts';
@@ -103,7 +104,7 @@ async function convert(files: File[]): Promise<void> {
     page.result.hidden = false;
     setState('converted');
   } catch (error) {
-    showError(`Could not convert ${names.join(', ')}: ${String(error)}`);
+    showError(`Could not convert ${names.join(', ')}: ${errorText(error)}`);
   } finally {
     page.progress.hidden = true;
     page.input.disabled = false;
@@ -142,7 +143,7 @@ page.open.addEventListener('click', async () => {
       new URL(`../?${HANDOFF_PARAMETER}=${encodeURIComponent(key)}`, window.location.href),
     );
   } catch (error) {
-    showError(`Could not pass the model to the viewer: ${String(error)}`);
+    showError(`Could not pass the model to the viewer: ${errorText(error)}`);
   }
 });
 

@@ -1,4 +1,5 @@
 import type { Object3D, Quaternion } from 'three';
+import type { Listenable } from '../shared/listenable.ts';
 import type { CameraController } from './CameraController.ts';
 import {
   type OrientationReading,
@@ -7,13 +8,6 @@ import {
   screenAngle,
   setObjectQuaternion,
 } from './orientation.ts';
-
-type Listener = (event: Event) => void;
-
-interface Listenable {
-  addEventListener(type: string, listener: Listener): void;
-  removeEventListener(type: string, listener: Listener): void;
-}
 
 /** Where orientation readings and screen rotations come from: the window in the browser. */
 export interface OrientationHost extends ScreenAngleSource, Listenable {
@@ -114,7 +108,7 @@ export class DeviceOrientationControls implements CameraController {
     setObjectQuaternion(quaternion, alpha, beta, gamma, orient);
   }
 
-  private readonly onDevice: Listener = (event) =>
+  private readonly onDevice = (event: Event): void =>
     this.onDeviceOrientationChangeEvent(event as unknown as OrientationReading);
-  private readonly onScreen: Listener = () => this.onScreenOrientationChangeEvent();
+  private readonly onScreen = (): void => this.onScreenOrientationChangeEvent();
 }

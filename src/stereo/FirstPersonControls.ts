@@ -1,4 +1,5 @@
 import { type Object3D, Vector3 } from 'three';
+import type { Listenable } from '../shared/listenable.ts';
 import type { CameraController } from './CameraController.ts';
 import {
   advanceLook,
@@ -8,13 +9,6 @@ import {
   lookTarget,
   moveOffset,
 } from './first-person.ts';
-
-type Listener = (event: Event) => void;
-
-interface Listenable {
-  addEventListener(type: string, listener: Listener): void;
-  removeEventListener(type: string, listener: Listener): void;
-}
 
 /** The whole page as an input source: where its events arrive and the window's inner size. */
 export interface InputPage {
@@ -102,7 +96,7 @@ export class FirstPersonControls implements CameraController {
       this.page = page ?? wholePage();
       this.domElement = this.page.target;
     }
-    const on = (type: string, listener: Listener): void =>
+    const on = (type: string, listener: (event: Event) => void): void =>
       this.domElement.addEventListener(type, listener);
     on('contextmenu', (event) => event.preventDefault());
     on('mousemove', (event) => this.onMouseMove(event as MouseInput));

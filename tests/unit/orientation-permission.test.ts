@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   askOrientationPermission,
   HEAD_TRACKING_OFF,
-} from '../../src/stereo/orientation-permission.ts';
+} from '../../src/app/orientation-permission.ts';
 
 function setUp(answers: Array<() => Promise<string>>) {
   const page = new EventTarget();

@@ -1,15 +1,11 @@
-import type { MessageKind } from '../app/MessageArea.ts';
+import type { Listenable } from '../shared/listenable.ts';
+import type { MessageKind } from './MessageArea.ts';
 
 /** The notice shown when the user refuses the browser's request to read the device's orientation. */
 export const HEAD_TRACKING_OFF =
   'Head tracking is off: reading the device orientation was not allowed. Keys and the mouse still move the camera (press Q to unfreeze).';
 
 type PermissionRequest = () => Promise<string>;
-
-interface Listenable {
-  addEventListener(type: string, listener: () => void, options?: AddEventListenerOptions): void;
-  removeEventListener(type: string, listener: () => void, options?: EventListenerOptions): void;
-}
 
 /** Where the permission request lives and where the page's taps and clicks arrive. */
 export interface PermissionHost {

@@ -1,6 +1,5 @@
 // Hands converted files from the converter page to the viewer page of the same origin, through
 // IndexedDB: nothing leaves the device. The converter stores, the viewer takes (and deletes).
-import type { ViewerContext } from './ViewerContext.ts';
 
 const DATABASE = 'viewer-handoff';
 const STORE = 'files';
@@ -52,24 +51,4 @@ export async function takeHandoff(key: string): Promise<File[] | undefined> {
     store.delete(key);
     return request;
   });
-}
-
-/** When the page was opened with a hand-off, loads its files into the viewer as a pick would. */
-export async function receiveHandoff(
-  ctx: ViewerContext,
-  load: (ctx: ViewerContext, files: readonly File[]) => void,
-): Promise<void> {
-  const address = new URL(window.location.href);
-  const key = address.searchParams.get(HANDOFF_PARAMETER);
-  if (key === null) return;
-  // A reload must not look for the hand-off again: it is taken once.
-  address.searchParams.delete(HANDOFF_PARAMETER);
-  window.history.replaceState(window.history.state, '', address);
-  try {
-    const files = await takeHandoff(key);
-    if (files?.length) load(ctx, files);
-    else ctx.messages.show('The converted model was already opened here once; convert it again.');
-  } catch (error) {
-    ctx.messages.show(`Could not receive the converted model: ${String(error)}`);
-  }
 }
