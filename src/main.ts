@@ -1,15 +1,16 @@
-import { attachFileIntake, loadFile } from './app/file-intake.ts';
+import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
-import { receiveHandoff } from './app/handoff.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
-import { registerOffline } from './app/offline.ts';
-import { byId } from './app/page-element.ts';
+import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
+import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
-import { askOrientationPermission } from './stereo/orientation-permission.ts';
+import { errorText } from './shared/error-text.ts';
+import { registerOffline } from './shared/offline.ts';
+import { byId } from './shared/page-element.ts';
 
 const loader = new AssimpJSONLoader();
 
@@ -27,18 +28,19 @@ function start(): void {
   try {
     ctx = init(page);
   } catch (error) {
-    messages.show(error instanceof Error ? error.message : String(error));
+    messages.show(errorText(error));
     return;
   }
   window.viewer = ctx;
   animate(ctx);
   fullscreen(ctx.container, ctx.element);
   createDataPanel(ctx);
-  attachFileIntake(ctx);
+  const intake = new FileIntake(ctx);
+  intake.attach();
   createGestureHandler(ctx);
   askOrientationPermission(messages);
   loadModelByAddress(ctx, new AssimpJSONLoader(loader.manager));
-  void receiveHandoff(ctx, loadFile);
+  void receiveHandoff(ctx, (files) => intake.loadFile(files));
   registerOffline('./');
 }
 

@@ -2,12 +2,13 @@
 // the same text in the same page. The first frame counts once the model's mesh has been drawn and
 // a 1-pixel read has waited for the GPU. Long tasks are watched to find the longest stall.
 import type { Mesh } from 'three';
-import { loadFile } from '../../src/app/file-intake.ts';
+import { FileIntake } from '../../src/app/FileIntake.ts';
 import { animate } from '../../src/app/frame-loop.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync } from './page-support.ts';
 
 const ctx = benchViewer();
+const intake = new FileIntake(ctx);
 animate(ctx);
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
@@ -98,7 +99,7 @@ function pickToFirstFrame(file: File): Promise<Timing> {
       });
     };
     ctx.scene.addEventListener('childadded', onAdded);
-    loadFile(ctx, [file]);
+    intake.loadFile([file]);
   });
 }
 

@@ -1,13 +1,18 @@
 import { formatReadout } from './readout.ts';
-import { resize } from './scene.ts';
+import { resize, type SizeContext } from './scene.ts';
 import type { ViewerContext } from './ViewerContext.ts';
+
+/** The parts of the viewer a frame reads and writes. */
+export type FrameContext = Parameters<typeof update>[0] &
+  Parameters<typeof render>[0] &
+  Pick<ViewerContext, 'clock'>;
 
 /** How the next display frame is requested; the host's animation frame by default. */
 export type FrameScheduler = (frame: () => void) => unknown;
 
 /** Starts the frame loop; each frame reschedules itself before its work, so a failing frame never stops it. */
 export function animate(
-  ctx: ViewerContext,
+  ctx: FrameContext,
   schedule: FrameScheduler = (frame) => window.requestAnimationFrame(frame),
 ): void {
   const frame = (): void => {
@@ -20,7 +25,10 @@ export function animate(
 }
 
 /** Re-applies the size, advances the active controller and writes the position readout. */
-export function update(ctx: ViewerContext, dt: number): void {
+export function update(
+  ctx: SizeContext & Pick<ViewerContext, 'controls' | 'debug'>,
+  dt: number,
+): void {
   resize(ctx);
   ctx.controls.update(dt);
   const { x, y, z } = ctx.camera.position;
@@ -29,7 +37,9 @@ export function update(ctx: ViewerContext, dt: number): void {
 }
 
 /** Draws the scene: as a stereo pair when the stereo flag is set, else as one view. */
-export function render(ctx: ViewerContext): void {
+export function render(
+  ctx: Pick<ViewerContext, 'stereo' | 'effect' | 'renderer' | 'scene' | 'camera'>,
+): void {
   if (ctx.stereo) ctx.effect.render(ctx.scene, ctx.camera);
   else ctx.renderer.render(ctx.scene, ctx.camera);
 }

@@ -4,14 +4,18 @@ import { togglePanel } from './panel.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** Changes the lens by one pinch step: `direction` +1 lengthens it (zoom in), -1 shortens it. */
-function zoom(ctx: ViewerContext, direction: 1 | -1): void {
+type LensContext = Pick<ViewerContext, 'camera' | 'cameraHelper' | 'focalLength' | 'pinchStep'>;
+
+function zoom(ctx: LensContext, direction: 1 | -1): void {
   ctx.focalLength = pinchFocalLength(ctx.focalLength, direction * ctx.pinchStep);
   setLens(ctx.camera, ctx.focalLength);
   ctx.cameraHelper.update(); // keeps the frustum display in step with the new angle
 }
 
 /** Answers taps (show or hide the panel) and pinches (lens zoom) on the drawing surface. */
-export function createGestureHandler(ctx: ViewerContext): void {
+export function createGestureHandler(
+  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element'>,
+): void {
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
     else zoom(ctx, gesture === 'pinchout' ? 1 : -1);

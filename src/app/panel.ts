@@ -15,18 +15,21 @@ export function togglePanel(gui: GUI): void {
   gui.show(gui._hidden);
 }
 
+/** The scene and its two helpers. */
+export type HelperContext = Pick<ViewerContext, 'scene' | 'cameraHelper' | 'axisHelper'>;
+
 /** Whether the scene currently holds the camera's frustum display. */
-export function hasCameraHelper(ctx: ViewerContext): boolean {
+export function hasCameraHelper(ctx: HelperContext): boolean {
   return ctx.scene.children.includes(ctx.cameraHelper);
 }
 
 /** Whether the scene currently holds the axis lines. */
-export function hasAxisHelper(ctx: ViewerContext): boolean {
+export function hasAxisHelper(ctx: HelperContext): boolean {
   return ctx.scene.children.includes(ctx.axisHelper);
 }
 
 /** Adds the camera's frustum display to the scene, or removes it when it is there. */
-export function toggleCameraHelper(ctx: ViewerContext): void {
+export function toggleCameraHelper(ctx: HelperContext): void {
   if (hasCameraHelper(ctx)) {
     ctx.scene.remove(ctx.cameraHelper);
   } else {
@@ -36,7 +39,7 @@ export function toggleCameraHelper(ctx: ViewerContext): void {
 }
 
 /** Adds the axis lines to the scene, or removes them when they are there. */
-export function toggleAxisHelper(ctx: ViewerContext): void {
+export function toggleAxisHelper(ctx: HelperContext): void {
   if (hasAxisHelper(ctx)) ctx.scene.remove(ctx.axisHelper);
   else ctx.scene.add(ctx.axisHelper);
 }
@@ -51,8 +54,17 @@ export function info(): void {
   window.alert(infoMessage(converterAddress(document.baseURI)));
 }
 
-/** Fills the panel in `ctx.gui` with the viewer's nine entries and shows it. */
-export function createDataPanel(ctx: ViewerContext): void {
+/** Title of the one closed folder below the nine entries that holds every further setting. */
+export const SETTINGS_FOLDER_TITLE = 'Settings';
+
+/**
+ * Fills the panel in `ctx.gui` with the viewer's nine entries and shows it; returns the closed
+ * folder below them where the settings of further features go.
+ */
+export function createDataPanel(
+  ctx: HelperContext &
+    Pick<ViewerContext, 'file' | 'stereo' | 'pinchStep' | 'controls' | 'gui' | 'container'>,
+): GUI {
   const params = {
     load: () => ctx.file.click(),
     reset,
@@ -97,7 +109,9 @@ export function createDataPanel(ctx: ViewerContext): void {
     .onChange(() => toggleAxisHelper(ctx));
   gui.add(params, 'converter').name('3D Model Converter');
   gui.add(params, 'info').name('Information');
+  const settings = gui.addFolder(SETTINGS_FOLDER_TITLE).close();
   // Inside the container, which is what goes full screen, or the panel would vanish there.
   ctx.container.append(gui.domElement);
   gui.show();
+  return settings;
 }

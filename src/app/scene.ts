@@ -106,8 +106,11 @@ export function init(page: ViewerPage): ViewerContext {
 
 const appliedSize = new Vector2();
 
+/** The parts of the viewer its size is applied to. */
+export type SizeContext = Pick<ViewerContext, 'container' | 'renderer' | 'camera' | 'effect'>;
+
 /** Re-applies the container's size to the camera, the renderer and the stereo renderer. */
-export function resize(ctx: ViewerContext): void {
+export function resize(ctx: SizeContext): void {
   const width = ctx.container.clientWidth;
   const height = ctx.container.clientHeight;
   if (width === 0 || height === 0) return; // hidden: keep the last usable projection

@@ -30,7 +30,12 @@ test('the panel shows its nine entries in order, styled, with no policy violatio
   });
   await openViewer(page);
   await expect(panel(page)).toBeVisible();
-  await expect(panel(page).locator('.lil-controller .lil-name')).toHaveText(LABELS);
+  // The nine entries come first, in order; settings of further features follow in one closed folder.
+  const entries = panel(page).locator(':scope > .lil-children > *');
+  await expect(entries.locator(':scope.lil-controller .lil-name')).toHaveText(LABELS);
+  await expect(entries.nth(LABELS.length)).toHaveClass(/\blil-gui\b.*\blil-closed\b/);
+  await expect(entries.nth(LABELS.length).locator('.lil-title').first()).toHaveText('Settings');
+  await expect(entries).toHaveCount(LABELS.length + 1);
   const style = await panel(page).evaluate((element) => {
     const computed = getComputedStyle(element);
     return { position: computed.position, background: computed.backgroundColor };

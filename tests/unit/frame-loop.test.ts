@@ -1,18 +1,17 @@
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { describe, expect, it } from 'vitest';
 import { FrameClock } from '../../src/app/FrameClock.ts';
-import { animate } from '../../src/app/frame-loop.ts';
-import type { ViewerContext } from '../../src/app/ViewerContext.ts';
+import { animate, type FrameContext } from '../../src/app/frame-loop.ts';
 import type { StereoEffect } from '../../src/stereo/StereoEffect.ts';
 
 // A context of stand-ins: enough for the loop's own logic, without a drawing surface.
 function fakeContext(controlsUpdate: (dt: number) => void) {
   const draws: string[] = [];
   const size = { x: 800, y: 600 };
-  const ctx = {
-    container: { clientWidth: 800, clientHeight: 600 },
-    debug: { textContent: '' },
-    camera: { aspect: 800 / 600, position: { x: -10, y: 10, z: 10 } },
+  const ctx: FrameContext = {
+    container: { clientWidth: 800, clientHeight: 600 } as HTMLElement,
+    debug: { textContent: '' } as HTMLElement,
+    camera: { aspect: 800 / 600, position: { x: -10, y: 10, z: 10 } } as PerspectiveCamera,
     renderer: {
       getSize: (v: { x: number; y: number }) => Object.assign(v, size),
       render: () => draws.push('mono'),
@@ -22,7 +21,7 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
     controls: { freeze: false, update: controlsUpdate },
     stereo: false,
     clock: new FrameClock(() => 0),
-  } as unknown as ViewerContext & { camera: PerspectiveCamera };
+  };
   return { ctx, draws };
 }
 

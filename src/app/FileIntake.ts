@@ -1,0 +1,200 @@
+// Picked and dropped files into the scene: documents are read (with a progress bar), converted by
+// the loader and added, and the picked images fill their texture slots; images picked later reach
+// the models already shown. Every failure becomes a message naming the file; nothing shown is lost.
+import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
+import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
+import { LoaderError } from '../loaders/LoaderError.ts';
+import { isDocumentName, matchImage } from '../shared/document-rules.ts';
+import { errorText } from '../shared/error-text.ts';
+import { ProgressList } from './ProgressList.ts';
+import { togglePanel } from './panel.ts';
+import { nextPaint, readText } from './read-with-progress.ts';
+import { fixTextures, missingTexturesText } from './texture-links.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+/** One texture slot of a shown model, with the path its document recorded and the image in it. */
+interface SlotLink {
+  material: MeshPhongMaterial;
+  slot: TextureSlot;
+  path: string;
+  file: File | undefined;
+}
+
+/** A model in the scene, kept so that images picked later can still reach it. */
+interface ShownModel {
+  name: string;
+  slots: SlotLink[];
+  notice: HTMLElement | undefined;
+  noticeText: string;
+}
+
+/** The parts of the viewer the intake works with. */
+export type IntakeContext = Pick<
+  ViewerContext,
+  'files' | 'scene' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
+>;
+
+// A file picked again is the same file when its name, size and modification time agree.
+const identity = (file: File): string => `${file.name}\n${file.size}\n${file.lastModified}`;
+
+// Every texture slot the loader's materials in `root` record, each material once.
+function slotsOf(root: Object3D): SlotLink[] {
+  const seen = new Set<unknown>();
+  const slots: SlotLink[] = [];
+  root.traverse((node) => {
+    const material = (node as Partial<Mesh>).material;
+    if (material === undefined) return;
+    for (const m of Array.isArray(material) ? material : [material]) {
+      if (seen.has(m)) continue;
+      seen.add(m);
+      // Only the loader's own materials record texture paths.
+      for (const { slot, path } of (m as Partial<LoadedMaterial>).userData?.textures ?? []) {
+        slots.push({ material: m as LoadedMaterial, slot, path, file: undefined });
+      }
+    }
+  });
+  return slots;
+}
+
+/** The viewer's file intake: what has been picked, read and shown, for the whole run. */
+export class FileIntake {
+  /** Documents whose read has been started, so none is added twice. */
+  private readonly started = new Set<File>();
+  /** One object reference per picked image, made on first use and never released. */
+  private readonly references = new Map<File, string>();
+  private readonly models: ShownModel[] = [];
+  private readonly progress: ProgressList;
+
+  constructor(private readonly ctx: IntakeContext) {
+    this.progress = new ProgressList(ctx.container);
+  }
+
+  /** Sends the picker's choices and files dropped on the view to `loadFile`. */
+  attach(): void {
+    const { file } = this.ctx;
+    file.addEventListener('change', () => {
+      const picked = Array.from(file.files ?? []);
+      file.value = ''; // so that picking the same files again reports a change again
+      this.loadFile(picked);
+    });
+    const view = this.ctx.container.ownerDocument; // the view fills the page
+    view.addEventListener('dragover', (event) => {
+      if (!event.dataTransfer?.types.includes('Files')) return;
+      event.preventDefault(); // allows the drop
+      event.dataTransfer.dropEffect = 'copy';
+    });
+    view.addEventListener('drop', (event) => {
+      const dropped = Array.from(event.dataTransfer?.files ?? []);
+      if (dropped.length === 0) return;
+      event.preventDefault(); // the browser would otherwise open the file in place of the app
+      this.loadFile(dropped);
+    });
+  }
+
+  /** Adds picked files to `files` (a file picked again is not added twice) and loads the scene. */
+  loadFile(files: readonly File[]): void {
+    const known = new Set(this.ctx.files.map(identity));
+    for (const file of files) {
+      const id = identity(file);
+      if (known.has(id)) continue;
+      known.add(id);
+      this.ctx.files.push(file);
+    }
+    this.renderScene();
+  }
+
+  /** Starts reading every picked document not read yet, links new images into shown models, toggles the panel. */
+  renderScene(): void {
+    const images = this.images();
+    for (const file of this.ctx.files) {
+      if (!isDocumentName(file.name) || this.started.has(file)) continue;
+      this.started.add(file);
+      void this.loadJSONFileOnScene(file, images);
+    }
+    for (const model of this.models) this.linkImages(model, images);
+    togglePanel(this.ctx.gui);
+  }
+
+  /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
+  async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
+    const { messages } = this.ctx;
+    const name = jsonFile.name;
+    const bar = this.progress.show(name);
+    try {
+      let text: string;
+      try {
+        text = await readText(jsonFile, (percent) => {
+          console.log(`${percent}% downloaded`);
+          bar.reading(percent);
+        });
+      } catch (error) {
+        messages.show(`${name}: the file could not be read: ${errorText(error)}`);
+        return;
+      }
+      // Parsing and building a large document each block the page: show the bar's state first.
+      bar.working('parsing');
+      await nextPaint();
+
+      let document: unknown;
+      try {
+        document = JSON.parse(text);
+        text = ''; // let the text go before the model doubles what is held
+      } catch (error) {
+        messages.show(`${name}: not a valid JSON document: ${errorText(error)}`);
+        return;
+      }
+      bar.working('building the model');
+      await nextPaint();
+      const result = fixTextures(document, nonJsonFiles);
+      console.log(result.summary);
+      console.log(`fixed ${String(result.fixed)}`);
+
+      let root: Object3D;
+      try {
+        root = this.ctx.loader.parse(document);
+      } catch (error) {
+        const why =
+          error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;
+        messages.show(`${name}: ${why}`);
+        return;
+      }
+      this.ctx.scene.add(root);
+      const model: ShownModel = { name, slots: slotsOf(root), notice: undefined, noticeText: '' };
+      this.models.push(model);
+      // Images picked while this document was being read count too.
+      this.linkImages(model, this.images());
+    } finally {
+      bar.remove();
+    }
+  }
+
+  private images(): File[] {
+    return this.ctx.files.filter((file) => !isDocumentName(file.name));
+  }
+
+  private referenceOf(file: File): string {
+    let reference = this.references.get(file);
+    if (reference === undefined) {
+      reference = URL.createObjectURL(file);
+      this.references.set(file, reference);
+    }
+    return reference;
+  }
+
+  // Puts into each slot of a model the picked image its path names best, where that changed, and
+  // brings the model's missing-texture notice up to date.
+  private linkImages(model: ShownModel, images: readonly File[]): void {
+    for (const link of model.slots) {
+      const best = matchImage(link.path, images);
+      if (best === undefined || best === link.file) continue;
+      link.file = best;
+      this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best));
+    }
+    const missing = model.slots.filter((link) => link.file === undefined).map((link) => link.path);
+    const text = missingTexturesText(model.name, missing);
+    if (text === model.noticeText) return;
+    model.notice?.remove();
+    model.notice = text === '' ? undefined : this.ctx.messages.show(text, 'notice');
+    model.noticeText = text;
+  }
+}
