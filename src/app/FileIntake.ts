@@ -20,8 +20,8 @@ interface SlotLink {
   file: File | undefined;
 }
 
-/** A model in the scene, kept so that images picked later can still reach it. */
-interface ShownModel {
+/** A model the intake added, kept so that images picked later can still reach it. */
+interface LinkedModel {
   name: string;
   slots: SlotLink[];
   notice: HTMLElement | undefined;
@@ -31,7 +31,7 @@ interface ShownModel {
 /** The parts of the viewer the intake works with. */
 export type IntakeContext = Pick<
   ViewerContext,
-  'files' | 'scene' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
+  'files' | 'models' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
 >;
 
 // A file picked again is the same file when its name, size and modification time agree.
@@ -62,7 +62,7 @@ export class FileIntake {
   private readonly started = new Set<File>();
   /** One object reference per picked image, made on first use and never released. */
   private readonly references = new Map<File, string>();
-  private readonly models: ShownModel[] = [];
+  private readonly models: LinkedModel[] = [];
   private readonly progress: ProgressList;
 
   constructor(private readonly ctx: IntakeContext) {
@@ -158,8 +158,8 @@ export class FileIntake {
         messages.show(`${name}: ${why}`);
         return;
       }
-      this.ctx.scene.add(root);
-      const model: ShownModel = { name, slots: slotsOf(root), notice: undefined, noticeText: '' };
+      this.ctx.models.add(name, root);
+      const model: LinkedModel = { name, slots: slotsOf(root), notice: undefined, noticeText: '' };
       this.models.push(model);
       // Images picked while this document was being read count too.
       this.linkImages(model, this.images());
@@ -183,7 +183,7 @@ export class FileIntake {
 
   // Puts into each slot of a model the picked image its path names best, where that changed, and
   // brings the model's missing-texture notice up to date.
-  private linkImages(model: ShownModel, images: readonly File[]): void {
+  private linkImages(model: LinkedModel, images: readonly File[]): void {
     for (const link of model.slots) {
       const best = matchImage(link.path, images);
       if (best === undefined || best === link.file) continue;

@@ -5,6 +5,7 @@ import type { CameraController } from '../stereo/CameraController.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { FrameClock } from './FrameClock.ts';
 import type { MessageArea } from './MessageArea.ts';
+import type { ShownModels } from './ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
 export interface ViewerContext {
@@ -38,4 +39,6 @@ export interface ViewerContext {
   focalLength: number;
   /** Every file picked or dropped since start-up, in the order chosen, each once. */
   files: File[];
+  /** The models in the scene, in the order they were added. */
+  models: ShownModels;
 }

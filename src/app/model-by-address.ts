@@ -17,7 +17,7 @@ function reasonOf(error: unknown): string {
  * as its texture base, which must not become the base of documents picked later.
  */
 export function loadModelByAddress(
-  ctx: Pick<ViewerContext, 'scene' | 'messages'>,
+  ctx: Pick<ViewerContext, 'models' | 'messages'>,
   loader: Pick<AssimpJSONLoader, 'load'>,
   pageAddress: string = window.location.href,
 ): void {
@@ -34,7 +34,7 @@ export function loadModelByAddress(
   }
   loader.load(
     url,
-    (root) => ctx.scene.add(root),
+    (root) => ctx.models.add(address, root),
     undefined,
     (error) => failed(reasonOf(error)),
   );

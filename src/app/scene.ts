@@ -14,6 +14,7 @@ import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
 import type { MessageArea } from './MessageArea.ts';
+import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 // Document colours are display values used as given, and the ambient light scales them directly
@@ -98,6 +99,7 @@ export function init(page: ViewerPage): ViewerContext {
     pinchStep: 0.2,
     focalLength: 25.734,
     files: [],
+    models: new ShownModels(scene),
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));

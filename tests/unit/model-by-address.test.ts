@@ -1,11 +1,12 @@
-import type { Object3D } from 'three';
+import { Object3D, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { loadModelByAddress } from '../../src/app/model-by-address.ts';
+import { ShownModels } from '../../src/app/ShownModels.ts';
 import type { ViewerContext } from '../../src/app/ViewerContext.ts';
 import { LoaderError } from '../../src/loaders/LoaderError.ts';
 
 // A loader stand-in that records the address and answers with `outcome`.
-function fakeContext(outcome: { root?: object; error?: unknown }) {
+function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
   const requested: string[] = [];
   const added: unknown[] = [];
   const shown: string[] = [];
@@ -17,14 +18,16 @@ function fakeContext(outcome: { root?: object; error?: unknown }) {
       onError: (e: unknown) => void,
     ) {
       requested.push(url);
-      if (outcome.root) onLoad(outcome.root as Object3D);
+      if (outcome.root) onLoad(outcome.root);
       else onError(outcome.error);
     },
   };
+  const models = new ShownModels(new Scene());
+  models.onChange(({ model }) => added.push(model.root));
   const ctx = {
-    scene: { add: (o: unknown) => added.push(o) },
+    models,
     messages: { show: (text: string) => shown.push(text) },
-  } as unknown as Pick<ViewerContext, 'scene' | 'messages'>;
+  } as unknown as Pick<ViewerContext, 'models' | 'messages'>;
   return { ctx, loader, requested, added, shown };
 }
 
@@ -44,7 +47,7 @@ describe('loadModelByAddress', () => {
     ['an encoded address', 'http://h/?model=models%2Fa%20b.json', 'http://h/models/a%20b.json'],
     ['a full address', 'http://h/?model=http://other/x.json', 'http://other/x.json'],
   ])('resolves %s against the page', (_title, page, url) => {
-    const root = { name: 'root' };
+    const root = new Object3D();
     const { ctx, loader, requested, added, shown } = fakeContext({ root });
     loadModelByAddress(ctx, loader, page);
     expect(requested).toEqual([url]);
@@ -57,7 +60,7 @@ describe('loadModelByAddress', () => {
     ['an empty parameter', 'http://h/?model='],
     ['another parameter', 'http://h/?models=x.json'],
   ])('loads nothing with %s', (_title, page) => {
-    const { ctx, loader, requested, shown } = fakeContext({ root: {} });
+    const { ctx, loader, requested, shown } = fakeContext({ root: new Object3D() });
     loadModelByAddress(ctx, loader, page);
     expect([requested, shown]).toEqual([[], []]);
   });
