@@ -1,7 +1,8 @@
 // Draws the app's icons (two lenses over a cube's outline) into public/icons/.
 // `tsx scripts/make-icons.ts`; the output is committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { pngImage } from './sample-sources.ts';
+import { deflateSync } from 'node:zlib';
+import { pngImage } from '../tests/support/png.ts';
 
 const BACKGROUND: [number, number, number] = [42, 98, 201];
 const INK: [number, number, number] = [255, 255, 255];
@@ -16,7 +17,7 @@ function icon(size: number): Uint8Array {
     const frame = Math.max(Math.abs(x), Math.abs(y - 0.02));
     if (y > 0.1 && Math.abs(frame - 0.3) < 0.022) return INK;
     return BACKGROUND;
-  });
+  }, (rows) => deflateSync(rows, { level: 9 }));
 }
 
 mkdirSync('public/icons', { recursive: true });

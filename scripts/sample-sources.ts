@@ -1,7 +1,7 @@
 // Procedural source models in everyday formats (OBJ with MTL and PNG, Collada), written as text
 // so that the same input always gives the same bytes. Used by the sample script and the tests.
-import { PNG } from 'pngjs';
 import type { SourceFile } from '../src/converter/conversion.ts';
+import { pngImage } from '../tests/support/png.ts';
 
 /** A triangle mesh with a normal and a texture coordinate per vertex. */
 export interface SourceMesh {
@@ -118,13 +118,16 @@ export function objText(parts: readonly ObjPart[], mtllib?: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** One MTL material: a diffuse colour, and optionally a diffuse image. */
+/** One MTL material: a diffuse colour, and optionally images for the diffuse, specular, bump and normal slots. */
 export interface MtlMaterial {
   name: string;
   diffuse: [number, number, number];
   specular?: [number, number, number];
   shininess?: number;
   map?: string;
+  specularMap?: string;
+  bumpMap?: string;
+  normalMap?: string;
 }
 
 /** MTL text for the given materials. */
@@ -134,24 +137,12 @@ export function mtlText(materials: readonly MtlMaterial[]): string {
     lines.push(`newmtl ${m.name}`, `Kd ${m.diffuse.map(num).join(' ')}`);
     if (m.specular) lines.push(`Ks ${m.specular.map(num).join(' ')}`, `Ns ${m.shininess ?? 32}`);
     if (m.map) lines.push(`map_Kd ${m.map}`);
+    if (m.specularMap) lines.push(`map_Ks ${m.specularMap}`);
+    if (m.bumpMap) lines.push(`map_Bump ${m.bumpMap}`);
+    if (m.normalMap) lines.push(`norm ${m.normalMap}`);
     lines.push('illum 2', '');
   }
   return lines.join('\n');
-}
-
-/** A PNG image (RGB) whose pixels come from `colour(x, y)`. */
-export function pngImage(
-  width: number,
-  height: number,
-  colour: (x: number, y: number) => [number, number, number],
-): Uint8Array {
-  const png = new PNG({ width, height, colorType: 2, inputHasAlpha: false });
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 3);
-  }
-  png.data = data;
-  return new Uint8Array(PNG.sync.write(png, { colorType: 2, inputHasAlpha: false }));
 }
 
 /** One transform step of a Collada node, applied in order from parent to geometry. */
@@ -216,7 +207,8 @@ export function colladaText(
   return `${x.join('\n')}\n`;
 }
 
-const text = (name: string, content: string): SourceFile => ({
+/** A source file holding `content` as UTF-8 text. */
+export const textFile = (name: string, content: string): SourceFile => ({
   name,
   bytes: new TextEncoder().encode(content),
 });
@@ -242,11 +234,11 @@ export function samples(): Sample[] {
   const textured: Sample = {
     document: 'crate.json',
     sources: [
-      text(
+      textFile(
         'crate.obj',
         objText([{ name: 'Crate', material: 'Wood', mesh: box(2, 2, 2) }], 'crate.mtl'),
       ),
-      text('crate.mtl', mtlText([{ name: 'Wood', diffuse: [1, 1, 1], map: 'crate.png' }])),
+      textFile('crate.mtl', mtlText([{ name: 'Wood', diffuse: [1, 1, 1], map: 'crate.png' }])),
       crateImage,
     ],
     images: [crateImage],
@@ -261,7 +253,7 @@ export function samples(): Sample[] {
   const tree: Sample = {
     document: 'node-tree.json',
     sources: [
-      text(
+      textFile(
         'node-tree.dae',
         colladaText(box(1, 1, 1), { name: 'Slate', diffuse: [0.25, 0.45, 0.8] }, [
           leaf('Trunk', [['scale', [0.6, 3, 0.6]]]),
@@ -306,7 +298,7 @@ export function samples(): Sample[] {
   const materials: Sample = {
     document: 'materials.json',
     sources: [
-      text(
+      textFile(
         'materials.obj',
         objText(
           colours.map(([name], i) => ({
@@ -318,7 +310,7 @@ export function samples(): Sample[] {
           'materials.mtl',
         ),
       ),
-      text(
+      textFile(
         'materials.mtl',
         mtlText(
           colours.map(([name, diffuse]) => ({

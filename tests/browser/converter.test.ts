@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { box, mtlText, objText, pngImage, sphereObj } from '../../scripts/sample-sources.ts';
+import { box, mtlText, objText, sphereObj } from '../../scripts/sample-sources.ts';
+import { pngImage } from '../support/png.ts';
 import { openViewer, projectToPage, screenshotPixels } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });

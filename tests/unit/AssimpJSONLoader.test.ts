@@ -11,7 +11,10 @@ import {
   quadMesh,
   rounded,
   translation,
-} from './support/model-documents.ts';
+} from '../support/documents.ts';
+
+// The shared quad with its colour set, as most mesh cases read it.
+const COLOURED = { colours: true };
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests reach into fixture documents to spoil them.
 type Doc = Record<string, any>;
@@ -38,10 +41,10 @@ describe('parseMesh', () => {
   const loader = new AssimpJSONLoader();
 
   it('makes an indexed geometry of the per-vertex data', () => {
-    const g = loader.parseMesh(quadMesh());
+    const g = loader.parseMesh(quadMesh(0, COLOURED));
     expect(Object.keys(g.attributes).sort()).toEqual(['color', 'normal', 'position', 'uv']);
-    expect(Array.from(g.getAttribute('position').array)).toEqual(quadMesh().vertices);
-    expect(Array.from(g.getAttribute('normal').array)).toEqual(quadMesh().normals);
+    expect(Array.from(g.getAttribute('position').array)).toEqual(quadMesh(0, COLOURED).vertices);
+    expect(Array.from(g.getAttribute('normal').array)).toEqual(quadMesh(0, COLOURED).normals);
     expect(Array.from(g.getAttribute('uv').array)).toEqual([0, 0, 1, 0, 1, 1, 0, 1]);
     // RGB of each vertex; the fourth number (alpha) is dropped.
     expect(Array.from(g.getAttribute('color').array)).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1, 1, 1, 1]);
@@ -50,7 +53,7 @@ describe('parseMesh', () => {
   });
 
   it('computes the bounding sphere from the positions', () => {
-    const g = loader.parseMesh(quadMesh());
+    const g = loader.parseMesh(quadMesh(0, COLOURED));
     expect(g.boundingSphere?.center.toArray()).toEqual([0.5, 0.5, 0]);
     expect(g.boundingSphere?.radius).toBeCloseTo(Math.SQRT1_2, 6);
     const reference = g.clone();
@@ -80,13 +83,13 @@ describe('parseMesh', () => {
       ['color', 'normal', 'position', 'uv', 'uv1', 'uv2', 'uv3'],
     ],
   ])('%s', (_title, change, attributes) => {
-    const g = loader.parseMesh({ ...quadMesh(), ...change });
+    const g = loader.parseMesh({ ...quadMesh(0, COLOURED), ...change });
     expect(Object.keys(g.attributes).sort()).toEqual(attributes);
   });
 
   it('reads two UV numbers per vertex even when numuvcomponents says 3', () => {
     const g = loader.parseMesh({
-      ...quadMesh(),
+      ...quadMesh(0, COLOURED),
       numuvcomponents: [3],
       texturecoords: [[0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1, 1.1, 1.2]],
     });
@@ -153,7 +156,7 @@ describe('parse: the node tree', () => {
           { name: 'b', transformation: identity() },
         ],
       },
-      meshes: [quadMesh(1), quadMesh(0)],
+      meshes: [quadMesh(1, COLOURED), quadMesh(0, COLOURED)],
       materials: [material('M0'), material('M1')],
     };
     const root = new AssimpJSONLoader().parse(doc);
@@ -209,7 +212,7 @@ describe('parse: the node tree', () => {
         transformation: parentMatrix,
         children: [{ name: 'child', transformation: childMatrix, meshes: [0] }],
       },
-      meshes: [quadMesh()],
+      meshes: [quadMesh(0, COLOURED)],
       materials: [material('M')],
     };
     const root = new AssimpJSONLoader().parse(doc);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Mesh, type MeshPhongMaterial, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../src/loaders/AssimpJSONLoader.ts';
-import { applyRowMajor, rounded } from './support/model-documents.ts';
+import { applyRowMajor, rounded } from '../support/documents.ts';
 
 const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
 // biome-ignore lint/suspicious/noExplicitAny: converter documents are read as plain JSON.

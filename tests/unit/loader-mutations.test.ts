@@ -4,7 +4,10 @@ import { Mesh, type Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../../src/loaders/LoaderError.ts';
-import { identity, material, quadMesh, translation } from './support/model-documents.ts';
+import { identity, material, quadMesh, translation } from '../support/documents.ts';
+
+// The shared quad with its colour set, as most mesh cases read it.
+const COLOURED = { colours: true };
 
 /** A small seeded generator (mulberry32), so every run spoils the same documents. */
 function mulberry32(seed: number): () => number {
@@ -30,7 +33,7 @@ function sampleDocument(): Record<string, unknown> {
         { name: 'b', transformation: identity(), children: [{ name: 'c', meshes: [0] }] },
       ],
     },
-    meshes: [quadMesh(0), { ...quadMesh(1), faces: [[0, 1, 2], [3], [1, 2]] }],
+    meshes: [quadMesh(0, COLOURED), { ...quadMesh(1, COLOURED), faces: [[0, 1, 2], [3], [1, 2]] }],
     materials: [
       material('A'),
       {

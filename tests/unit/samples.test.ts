@@ -4,24 +4,34 @@ import { join } from 'node:path';
 import { Mesh } from 'three';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from '../../scripts/build-plugins.ts';
+import { FIXTURES_DIR, makeFixtures } from '../../scripts/make-fixtures.ts';
 import { makeSamples } from '../../scripts/make-samples.ts';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../src/loaders/AssimpJSONLoader.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'samples-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-describe('the committed sample models', () => {
-  it('are exactly what the sample script writes', async () => {
-    const written = await makeSamples(outDir);
-    expect(readdirSync(SAMPLES_DIR).sort()).toEqual([...written].sort());
+/** Paths of the files under `dir`, relative to it, in subfolders too. */
+const filesIn = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .sort();
+
+describe.each([
+  { title: 'sample models', dir: SAMPLES_DIR, make: makeSamples },
+  { title: 'test fixtures', dir: FIXTURES_DIR, make: makeFixtures },
+])('the committed $title', ({ dir, make }) => {
+  it('are exactly what their script writes, byte for byte', async () => {
+    const out = join(outDir, dir);
+    const written = await make(out);
+    expect(filesIn(dir)).toEqual([...written].sort());
     for (const name of written) {
-      expect(
-        readFileSync(join(SAMPLES_DIR, name)).equals(readFileSync(join(outDir, name))),
-        name,
-      ).toBe(true);
+      expect(readFileSync(join(dir, name)).equals(readFileSync(join(out, name))), name).toBe(true);
     }
   });
+});
 
+describe('the committed sample models', () => {
   it('stay under 2 MB in all', () => {
     const total = readdirSync(SAMPLES_DIR).reduce(
       (sum, name) => sum + statSync(join(SAMPLES_DIR, name)).size,
