@@ -144,14 +144,17 @@ function checker(name: string, size: number, cell: number, a: Rgb, b: Rgb): Sour
 /** The fixtures the tests read from `tests/fixtures/`. */
 export function fixtures(): Sample[] {
   // Four sizes, so that a test sees which image reached which slot.
-  const diffuse = checker('checker.png', 16, 4, [255, 255, 255], [40, 60, 220]);
+  const diffuse = checker('checker.png', 16, 4, [255, 255, 255], [0, 0, 255]);
   const specular = checker('specular.png', 8, 2, [255, 255, 255], [0, 0, 0]);
   const bump = checker('bump.png', 12, 3, [200, 200, 200], [60, 60, 60]);
   const normal = checker('normal.png', 4, 1, [128, 128, 255], [160, 128, 230]);
   const textured: Sample = {
     document: 'quad-textured.json',
     sources: [
-      textFile('quad.obj', objText([{ name: 'Quad', material: 'Checker', mesh: quad() }], 'quad.mtl')),
+      textFile(
+        'quad.obj',
+        objText([{ name: 'Quad', material: 'Checker', mesh: quad() }], 'quad.mtl'),
+      ),
       textFile(
         'quad.mtl',
         mtlText([
@@ -191,17 +194,27 @@ export function fixtures(): Sample[] {
   const cube: Sample = {
     document: 'cube.json',
     sources: [
-      textFile('cube.obj', objText([{ name: 'Cube', material: 'BrickRed', mesh: box(1, 1, 1) }], 'cube.mtl')),
+      textFile(
+        'cube.obj',
+        objText([{ name: 'Cube', material: 'BrickRed', mesh: box(1, 1, 1) }], 'cube.mtl'),
+      ),
       textFile(
         'cube.mtl',
-        mtlText([{ name: 'BrickRed', diffuse: [0.8, 0.2, 0.1], specular: [0.9, 0.9, 0.9], shininess: 64 }]),
+        mtlText([
+          { name: 'BrickRed', diffuse: [0.8, 0.2, 0.1], specular: [0.9, 0.9, 0.9], shininess: 64 },
+        ]),
       ),
     ],
     images: [],
   };
 
   // One block drawn by three nodes of a four-level tree: the converter writes it once.
-  const node = (name: string, steps: ColladaNode['steps'], drawsMesh: boolean, children: ColladaNode[] = []): ColladaNode => ({
+  const node = (
+    name: string,
+    steps: ColladaNode['steps'],
+    drawsMesh: boolean,
+    children: ColladaNode[] = [],
+  ): ColladaNode => ({
     name,
     steps,
     drawsMesh,

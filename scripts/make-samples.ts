@@ -8,7 +8,10 @@ import { SAMPLES_DIR } from './build-plugins.ts';
 import { type Sample, samples } from './sample-sources.ts';
 
 /** Converts each model into `outDir` beside the images it names; returns the paths written, relative to `outDir`. */
-export async function writeConversions(models: readonly Sample[], outDir: string): Promise<string[]> {
+export async function writeConversions(
+  models: readonly Sample[],
+  outDir: string,
+): Promise<string[]> {
   const assimp = (await assimpjs()) as AssimpModule;
   const written: string[] = [];
   const write = (name: string, bytes: Uint8Array): void => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { box, mtlText, objText, sphereObj } from '../../scripts/sample-sources.ts';
 import { pngImage } from '../support/png.ts';
-import { openViewer, projectToPage, screenshotPixels } from './support/viewer.ts';
+import { openViewer, projectToPage, screenshotPixels, textureSlots } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -55,14 +55,9 @@ async function summary(page: Page): Promise<Record<string, string>> {
 
 /** Waits until the viewer shows a mesh whose diffuse slot holds a real image (not the placeholder). */
 async function waitForTexturedMesh(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    let textured = false;
-    window.viewer?.scene.traverse((node) => {
-      const map = (node as { material?: { map?: { image?: { width?: number } } } }).material?.map;
-      if ((map?.image?.width ?? 0) > 1) textured = true;
-    });
-    return textured;
-  });
+  await expect
+    .poll(async () => (await textureSlots(page)).some((s) => s.slot === 'map' && s.width > 1))
+    .toBe(true);
 }
 
 async function expectGreenAtCentre(page: Page): Promise<void> {

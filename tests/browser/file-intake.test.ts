@@ -1,18 +1,20 @@
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
+import { quadDocument } from '../support/documents.ts';
+import { type Rgb, solidPng } from '../support/png.ts';
 import {
   openViewer,
   projectToPage,
   type Rgba,
   screenshotPixels,
+  textureSlots,
   waitForFrames,
+  waitForImage,
 } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
-
-const CORPUS = new URL('../../../shared/corpus/', import.meta.url);
 
 interface Upload {
   name: string;
@@ -20,36 +22,13 @@ interface Upload {
   buffer: Buffer;
 }
 
-// A square of side 4 in the z = 0 plane facing +z, centred at (x, 0, 0), one diffuse texture path.
-function quadDocument(root: string, x: number, texture?: string): object {
-  const properties: object[] = [
-    { key: '?mat.name', semantic: 0, index: 0, type: 3, value: `${root}-material` },
-    { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
-  ];
-  if (texture !== undefined) {
-    properties.push({ key: '$tex.file', semantic: 1, index: 0, type: 3, value: texture });
-  }
-  return {
-    rootnode: {
-      name: root,
-      transformation: [1, 0, 0, x, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
-      meshes: [0],
-    },
-    meshes: [
-      {
-        materialindex: 0,
-        vertices: [-2, -2, 0, 2, -2, 0, 2, 2, 0, -2, 2, 0],
-        normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
-        texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
-        faces: [
-          [0, 1, 2],
-          [0, 2, 3],
-        ],
-      },
-    ],
-    materials: [{ properties }],
-  };
-}
+// A white square of side 4 facing +z, centred at (x, 0, 0), with one diffuse texture path.
+const quadModel = (root: string, x: number, texture?: string): object =>
+  quadDocument({
+    root,
+    x,
+    quads: [{ centre: [0, 0], size: 4, material: `${root}-material`, diffuse: [1, 1, 1], texture }],
+  });
 
 const documentFile = (name: string, doc: object, prefix = ''): Upload => ({
   name,
@@ -58,21 +37,21 @@ const documentFile = (name: string, doc: object, prefix = ''): Upload => ({
 });
 
 // A 4 x 4 image of one colour; the picker's name decides what the document calls it.
-function imageFile(name: string, [r, g, b]: [number, number, number]): Upload {
-  const png = new PNG({ width: 4, height: 4 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
+const imageFile = (name: string, rgb: Rgb): Upload => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.from(solidPng(rgb, 4)),
+});
 
-const corpusFile = (name: string, mimeType: string): Upload => ({
+const fixtureFile = (name: string, mimeType: string): Upload => ({
   name,
   mimeType,
-  buffer: readFileSync(new URL(name, CORPUS)),
+  buffer: readFileSync(join(FIXTURES_DIR, name)),
 });
 
 // Under ambient light alone a surface shows its colour times 0.8.
-const GREEN: [number, number, number] = [0, 250, 0];
-const ORANGE: [number, number, number] = [250, 125, 0];
+const GREEN: Rgb = [0, 250, 0];
+const ORANGE: Rgb = [250, 125, 0];
 const shown = ([r, g, b]: [number, number, number]): [number, number, number] => [
   r * 0.8,
   g * 0.8,
@@ -96,23 +75,6 @@ const modelCount = (page: Page, root: string): Promise<number> =>
     root,
   );
 
-// Waits until the named model's first material holds an image of the given width in its map.
-async function waitForTexture(page: Page, root: string, width: number): Promise<void> {
-  await page.waitForFunction(
-    ([name, w]) => {
-      const model = window.viewer?.scene.children.find((child) => child.name === name);
-      let found = false;
-      model?.traverse((node) => {
-        const map = (node as { material?: { map?: { image?: { width?: number } } } }).material?.map;
-        if (map?.image?.width === w) found = true;
-      });
-      return found;
-    },
-    [root, width] as const,
-  );
-  await waitForFrames(page, 2);
-}
-
 async function colourAt(page: Page, point: [number, number, number]) {
   const pixels = await screenshotPixels(page);
   const p = await projectToPage(page, point);
@@ -130,11 +92,11 @@ test('a document and its image in one pick show one textured model', async ({ pa
   await openViewer(page);
   const hiddenBefore = await panelHidden(page);
   await page.setInputFiles('#file', [
-    corpusFile('quad_textured.json', 'application/json'),
-    corpusFile('checker.png', 'image/png'),
+    fixtureFile('quad-textured.json', 'application/json'),
+    fixtureFile('checker.png', 'image/png'),
   ]);
   expect(await panelHidden(page)).toBe(!hiddenBefore);
-  await waitForTexture(page, 'quad.obj', 16);
+  await waitForImage(page, 'quad.obj', 16);
   expect(await modelCount(page, 'quad.obj')).toBe(1);
 
   // The white and blue checker, shown at 0.8, averages to a blue-grey where the quad is drawn.
@@ -146,7 +108,7 @@ test('a document and its image in one pick show one textured model', async ({ pa
   expect(log).toContain('100% downloaded');
   // The other three slots name images that were not picked.
   expect(await noticeTexts(page)).toEqual([
-    'quad_textured.json: 2 textures not found: specular.png, bump.png',
+    'quad-textured.json: 3 textures not found: specular.png, bump.png, normal.png',
   ]);
 });
 
@@ -161,7 +123,7 @@ test('a document first and its image later give one model that becomes textured'
     writeFileSync(path, buffer);
     return path;
   };
-  const doc = onDisk(documentFile('jeep.json', quadDocument('jeep', 0, '.\\jeep1.jpg')));
+  const doc = onDisk(documentFile('jeep.json', quadModel('jeep', 0, '.\\jeep1.jpg')));
   await page.setInputFiles('#file', [doc]);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('jeep') !== undefined);
   await expect(page.locator('#messages .message-text')).toHaveText([
@@ -174,36 +136,29 @@ test('a document first and its image later give one model that becomes textured'
   // The same document again with the image: the document is not read a second time.
   await page.setInputFiles('#file', [doc, onDisk(imageFile('jeep1.jpg', GREEN))]);
   expect(await panelHidden(page)).toBe(!hiddenBefore);
-  await waitForTexture(page, 'jeep', 4);
+  await waitForImage(page, 'jeep', 4);
   expect(await modelCount(page, 'jeep')).toBe(1);
   expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
   await expect(page.locator('#messages .message')).toHaveCount(0);
   // One object reference for the image, reused, whatever the number of picks.
-  const references = await page.evaluate(() => {
-    const v = window.viewer;
-    const refs = new Set<string>();
-    v?.scene.getObjectByName('jeep')?.traverse((node) => {
-      const src = (node as { material?: { map?: { image?: { src?: string } } } }).material?.map
-        ?.image?.src;
-      if (src) refs.add(src);
-    });
-    return [...refs];
-  });
-  expect(references).toHaveLength(1);
-  expect(references[0]).toMatch(/^blob:/);
+  const references = new Set(
+    (await textureSlots(page)).filter((s) => s.model === 'jeep' && s.src).map((s) => s.src),
+  );
+  expect(references.size).toBe(1);
+  expect([...references][0]).toMatch(/^blob:/);
 });
 
 test('two documents in one pick give two models, each with its own image', async ({ page }) => {
   const log = collectLog(page);
   await openViewer(page);
   await page.setInputFiles('#file', [
-    documentFile('left.json', quadDocument('left', -3, 'textures/Left.PNG')),
-    documentFile('right.json.txt', quadDocument('right', 3, 'right.png')),
+    documentFile('left.json', quadModel('left', -3, 'textures/Left.PNG')),
+    documentFile('right.json.txt', quadModel('right', 3, 'right.png')),
     imageFile('left.png', GREEN),
     imageFile('right.png', ORANGE),
   ]);
-  await waitForTexture(page, 'left', 4);
-  await waitForTexture(page, 'right', 4);
+  await waitForImage(page, 'left', 4);
+  await waitForImage(page, 'right', 4);
   expect([await modelCount(page, 'left'), await modelCount(page, 'right')]).toEqual([1, 1]);
   expect((await colourAt(page, [-3, 0, 0]))(close(shown(GREEN)))).toBe(true);
   expect((await colourAt(page, [3, 0, 0]))(close(shown(ORANGE)))).toBe(true);
@@ -234,10 +189,10 @@ test('a non-ASCII texture name in a UTF-8 document with a byte-order mark links'
   await openViewer(page);
   const texture = 'tekstūra-żółw-纹理.png';
   await page.setInputFiles('#file', [
-    documentFile('modèle.json', quadDocument('modèle-ß', 0, `maps\\${texture}`), '\ufeff'),
+    documentFile('modèle.json', quadModel('modèle-ß', 0, `maps\\${texture}`), '\ufeff'),
     imageFile(texture, ORANGE),
   ]);
-  await waitForTexture(page, 'modèle-ß', 4);
+  await waitForImage(page, 'modèle-ß', 4);
   expect((await colourAt(page, [0, 0, 0]))(close(shown(ORANGE)))).toBe(true);
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
@@ -246,7 +201,7 @@ test('a broken document among good ones gives its message while the good ones lo
   page,
 }) => {
   await openViewer(page);
-  const good = quadDocument('good', 0, 'good.png');
+  const good = quadModel('good', 0, 'good.png');
   const { meshes: _dropped, ...withoutMeshes } = good as { meshes: unknown };
   await page.setInputFiles('#file', [
     { name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"rootnode": [') },
@@ -254,7 +209,7 @@ test('a broken document among good ones gives its message while the good ones lo
     documentFile('nomesh.json', withoutMeshes),
     imageFile('good.png', GREEN),
   ]);
-  await waitForTexture(page, 'good', 4);
+  await waitForImage(page, 'good', 4);
   const errors = page.locator('#messages .message.error .message-text');
   await expect(errors).toHaveCount(2);
   const texts = await errors.allTextContents();
@@ -273,7 +228,7 @@ test('a document gone from the disk before its read gives a message naming it', 
   await openViewer(page);
   const path = testInfo.outputPath('gone.json');
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, JSON.stringify(quadDocument('gone', 0)));
+  writeFileSync(path, JSON.stringify(quadModel('gone', 0)));
   // Picked into an input of the test's own, so that no read starts before the file is deleted.
   await page.evaluate(() => {
     const input = document.createElement('input');
@@ -283,7 +238,7 @@ test('a document gone from the disk before its read gives a message naming it', 
   });
   await page.setInputFiles('#held', path);
   unlinkSync(path);
-  const good = JSON.stringify(quadDocument('kept', 0));
+  const good = JSON.stringify(quadModel('kept', 0));
   await page.evaluate((text) => {
     const held = (document.getElementById('held') as HTMLInputElement).files?.[0];
     const transfer = new DataTransfer();
@@ -315,7 +270,7 @@ test('a large document shows a progress bar while it is read and built', async (
     vertices.push(-2 + (4 * i) / count, i % 2 ? 1.123456 : -1.123456, 0.000001 * i);
     if (i >= 2) faces.push(i % 2 ? [i - 2, i - 1, i] : [i - 1, i - 2, i]);
   }
-  const doc = quadDocument('big', 0) as { meshes: Array<Record<string, unknown>> };
+  const doc = quadModel('big', 0) as { meshes: Array<Record<string, unknown>> };
   doc.meshes = [{ materialindex: 0, vertices, faces }];
   const upload = documentFile('big.json', doc);
   expect(upload.buffer.length).toBeGreaterThan(5_000_000);
@@ -331,7 +286,7 @@ test('a large document shows a progress bar while it is read and built', async (
 
 test('files dropped on the view are added as a pick adds them', async ({ page }) => {
   await openViewer(page);
-  const doc = JSON.stringify(quadDocument('dropped', 0, 'drop.png'));
+  const doc = JSON.stringify(quadModel('dropped', 0, 'drop.png'));
   const png = imageFile('drop.png', GREEN).buffer.toString('base64');
   await page.evaluate(
     ([text, image]) => {
@@ -350,7 +305,7 @@ test('files dropped on the view are added as a pick adds them', async ({ page })
     },
     [doc, png] as const,
   );
-  await waitForTexture(page, 'dropped', 4);
+  await waitForImage(page, 'dropped', 4);
   expect(await modelCount(page, 'dropped')).toBe(1);
   expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
 });
@@ -365,9 +320,7 @@ test('after a model opened by address, an unmatched texture of a picked document
   await waitForFrames(page, 2);
   const before = requested.filter((url) => url.endsWith('/wall.png')).length;
   // The sample's folder would hold it if the address load's folder leaked into picked documents.
-  await page.setInputFiles('#file', [
-    documentFile('room.json', quadDocument('room', 0, 'wall.png')),
-  ]);
+  await page.setInputFiles('#file', [documentFile('room.json', quadModel('room', 0, 'wall.png'))]);
   await page.waitForFunction(() => window.viewer?.scene.children.some((c) => c.name === 'room'));
   await waitForFrames(page, 2);
   expect(before).toBe(0);

@@ -1,57 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
+import { quadDocument } from '../support/documents.ts';
+import { solidPng } from '../support/png.ts';
 import {
   openViewer,
   projectToPage,
   type Rgba,
   screenshotPixels,
+  textureSlots,
   waitForFrames,
 } from './support/viewer.ts';
 
 // Requests answered by a service worker would never reach the routes below.
 test.use({ viewport: { width: 800, height: 600 }, serviceWorkers: 'block' });
 
-/** A solid-colour PNG image. */
-function solidPng(rgb: [number, number, number], size = 2): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let i = 0; i < size * size; i++) png.data.set([...rgb, 255], i * 4);
-  return PNG.sync.write(png);
+/** White quads of side 9 in the z = 0 plane, 10 apart from x = -10 on, one diffuse texture each. */
+function texturedQuads(textures: string[]): Record<string, unknown> {
+  return quadDocument({
+    root: 'quads',
+    quads: textures.map((texture, i) => ({
+      centre: [i * 10 - 5.5, 0],
+      size: 9,
+      material: `quad ${i}`,
+      diffuse: [1, 1, 1],
+      texture,
+    })),
+  });
 }
 
-/** A white 10 x 10 quad in the z = 0 plane at x offset `dx`, with one diffuse texture. */
-function texturedQuads(textures: string[]): Record<string, unknown> {
-  const meshes = textures.map((_, i) => {
-    const x0 = i * 10 - 10;
-    return {
-      materialindex: i,
-      vertices: [x0, -5, 0, x0 + 9, -5, 0, x0 + 9, 5, 0, x0, 5, 0],
-      normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
-      texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
-      faces: [
-        [0, 1, 2],
-        [0, 2, 3],
-      ],
-    };
-  });
-  return {
-    __metadata__: { format: 'assimp2json', version: 100 },
-    rootnode: {
-      name: 'quads',
-      transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
-      meshes: textures.map((_, i) => i),
-    },
-    meshes,
-    materials: textures.map((file, i) => ({
-      properties: [
-        { key: '?mat.name', semantic: 0, index: 0, type: 3, value: `quad ${i}` },
-        { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
-        { key: '$tex.file', semantic: 1, index: 0, type: 3, value: file },
-      ],
-    })),
-  };
-}
+const greenPng = (): Buffer => Buffer.from(solidPng([0, 255, 0], 2));
 
 async function serveDocument(page: Page, path: string, body: string): Promise<void> {
   await page.route(`**/${path}`, (route) =>
@@ -60,16 +39,9 @@ async function serveDocument(page: Page, path: string, body: string): Promise<vo
 }
 
 /** Width of the image in the `map` slot of the material named `name`; 0 while none is there. */
-function mapWidth(page: Page, name: string): Promise<number> {
-  return page.evaluate((wanted) => {
-    let width = 0;
-    window.viewer?.scene.traverse((o) => {
-      const material = (o as { material?: { name: string; map?: { image?: { width: number } } } })
-        .material;
-      if (material?.name === wanted) width = material.map?.image?.width ?? 0;
-    });
-    return width;
-  }, name);
+async function mapWidth(page: Page, name: string): Promise<number> {
+  const slot = (await textureSlots(page)).find((s) => s.material === name && s.slot === 'map');
+  return slot?.width ?? 0;
 }
 
 const isPlaceholderGrey = ([r, g, b]: Rgba) => [r, g, b].every((c) => Math.abs(c - 204) < 12);
@@ -93,7 +65,7 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   await page.route('**/green.png', async (route) => {
     imageRequests.push(new URL(route.request().url()).pathname);
     await held;
-    await route.fulfill({ body: solidPng([0, 255, 0]), contentType: 'image/png' });
+    await route.fulfill({ body: greenPng(), contentType: 'image/png' });
   });
 
   await openViewer(page, './?model=models/test/quad.json');
@@ -112,7 +84,9 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   // Relative to the document's directory; the separator doubling is that of the joining rule.
   expect(imageRequests).toEqual(['/models/test//green.png']);
   const wrap = await page.evaluate(() => {
-    const quad = window.viewer?.scene.getObjectByName('quads')?.children[0] as unknown as {
+    const quad = window.viewer?.scene
+      .getObjectByName('quads')
+      ?.getObjectByProperty('type', 'Mesh') as unknown as {
       material: { map: { wrapS: number; wrapT: number } };
     };
     return [quad.material.map.wrapS, quad.material.map.wrapT];
@@ -132,7 +106,7 @@ test('a texture that fails to load keeps its placeholder and breaks nothing else
   );
   await page.route('**/gone.png', (route) => route.fulfill({ status: 404, body: 'missing' }));
   await page.route('**/green.png', (route) =>
-    route.fulfill({ body: solidPng([0, 255, 0]), contentType: 'image/png' }),
+    route.fulfill({ body: greenPng(), contentType: 'image/png' }),
   );
   const failed = page.waitForResponse((r) => r.url().endsWith('/gone.png'));
 
@@ -157,7 +131,7 @@ test('without a texture base no image is fetched, and a later object reference f
     if (r.url().endsWith('.png')) requests.push(r.url());
   });
   await openViewer(page);
-  const green = [...solidPng([0, 255, 0])];
+  const green = [...greenPng()];
   await page.evaluate(
     (doc) => {
       const v = window.viewer;
@@ -171,7 +145,9 @@ test('without a texture base no image is fetched, and a later object reference f
 
   await page.evaluate((bytes) => {
     const v = window.viewer;
-    const quad = v?.scene.getObjectByName('quads')?.children[0] as unknown as {
+    const quad = v?.scene
+      .getObjectByName('quads')
+      ?.getObjectByProperty('type', 'Mesh') as unknown as {
       material: Parameters<NonNullable<typeof v>['loader']['loadTexture']>[0];
     };
     const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
@@ -183,36 +159,23 @@ test('without a texture base no image is fetched, and a later object reference f
   expect(requests).toEqual([]);
 });
 
-const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
-
 for (const [file, widths] of [
-  ['quad_textured.json', { map: 16, specularMap: 8, bumpMap: 16, normalMap: 16 }],
-  // Its texture is written "textures\\checker_bs.png", a Windows path into a subfolder.
-  ['quad_backslash.json', { map: 16 }],
+  ['quad-textured.json', { map: 16, specularMap: 8, bumpMap: 12, normalMap: 4 }],
+  // Its texture is written "textures\\checker-bs.png", a Windows path into a subfolder.
+  ['quad-backslash.json', { map: 16 }],
 ] as const) {
-  test(`the converter sample ${file} opens by address and its images fill their slots`, async ({
+  test(`the converter fixture ${file} opens by address and its images fill their slots`, async ({
     page,
   }) => {
     const served: string[] = [];
-    await page.route('**/corpus/**', (route) => {
-      const path = new URL(route.request().url()).pathname.split('/corpus/')[1] ?? '';
+    await page.route('**/fixtures/**', (route) => {
+      const path = new URL(route.request().url()).pathname.split('/fixtures/')[1] ?? '';
       served.push(path);
-      return route.fulfill({ body: readFileSync(join(CORPUS, path)) });
+      return route.fulfill({ body: readFileSync(join(FIXTURES_DIR, path)) });
     });
-    await openViewer(page, `./?model=corpus/${file}`);
-    const slots = () =>
-      page.evaluate(() => {
-        const found: Record<string, number> = {};
-        window.viewer?.scene.traverse((o) => {
-          const m = (o as { material?: Record<string, { image?: { width: number } } | null> })
-            .material;
-          for (const slot of ['map', 'specularMap', 'bumpMap', 'normalMap']) {
-            const width = m?.[slot]?.image?.width;
-            if (width !== undefined) found[slot] = width;
-          }
-        });
-        return found;
-      });
+    await openViewer(page, `./?model=fixtures/${file}`);
+    const slots = async () =>
+      Object.fromEntries((await textureSlots(page)).map((s) => [s.slot, s.width]));
     await expect.poll(slots).toEqual(widths);
     expect(served).toContain(file);
     await waitForFrames(page, 2);

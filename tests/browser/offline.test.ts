@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { box, objText } from '../../scripts/sample-sources.ts';
-import { openViewer } from './support/viewer.ts';
+import { openViewer, textureSlots } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -16,20 +16,12 @@ async function takeControl(page: Page): Promise<string> {
   return script;
 }
 
-/** Names and texture widths of the meshes in the viewer's scene. */
-async function meshes(page: Page): Promise<{ material: string; image: number }[]> {
-  return page.evaluate(() => {
-    const found: { material: string; image: number }[] = [];
-    window.viewer?.scene.traverse((node) => {
-      const material = (
-        node as { material?: { name: string; map?: { image?: { width?: number } } } }
-      ).material;
-      if (node.type === 'Mesh' && material) {
-        found.push({ material: material.name, image: material.map?.image?.width ?? 0 });
-      }
-    });
-    return found;
-  });
+/** Material names and image widths of the diffuse slots in the viewer's scene. */
+async function diffuseImages(page: Page): Promise<{ material: string; image: number }[]> {
+  const slots = await textureSlots(page);
+  return slots
+    .filter((s) => s.slot === 'map')
+    .map((s) => ({ material: s.material, image: s.width }));
 }
 
 test('with the network cut off, the viewer, a sample and the converter still load', async ({
@@ -49,7 +41,7 @@ test('with the network cut off, the viewer, a sample and the converter still loa
   await context.setOffline(true);
   await openViewer(page, './?model=models/assimp/crate.json');
   await expect
-    .poll(() => meshes(page), { timeout: 20_000 })
+    .poll(() => diffuseImages(page), { timeout: 20_000 })
     .toEqual([{ material: 'Wood', image: 32 }]);
 
   await page.goto('onlineconv/');

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { type SlotImage, textureProbe } from '../../support/texture-probe.ts';
 
 /** Opens the viewer page and waits until it has drawn at least `frames` frames. */
 export async function openViewer(page: Page, path = './', frames = 2): Promise<void> {
@@ -73,3 +74,25 @@ export async function projectToPage(
 
 export const isWhite = ([r, g, b]: Rgba): boolean => r > 245 && g > 245 && b > 245;
 export const isReddish = ([r, g, b]: Rgba): boolean => r > 150 && g < 120 && b < 120;
+
+/** The filled texture slots of the viewer's scene, read by the shared probe. */
+export function textureSlots(page: Page): Promise<SlotImage[]> {
+  return page.evaluate(textureProbe);
+}
+
+/** Waits until a mesh of `model` holds an image `width` pixels wide in `slot`, then two frames. */
+export async function waitForImage(
+  page: Page,
+  model: string,
+  width: number,
+  slot: SlotImage['slot'] = 'map',
+): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await textureSlots(page)).some(
+        (s) => s.model === model && s.slot === slot && s.width === width,
+      ),
+    )
+    .toBe(true);
+  await waitForFrames(page, 2);
+}

@@ -1,16 +1,17 @@
-// The converter's own outputs: every sample loads, and what the tree holds matches the documents.
+// The converter's own outputs: every fixture loads, and what the tree holds matches the documents.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Mesh, type MeshPhongMaterial, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { colouredSphere } from '../../scripts/fixture-sources.ts';
+import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../src/loaders/AssimpJSONLoader.ts';
 import { applyRowMajor, rounded } from '../support/documents.ts';
 
-const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
 // biome-ignore lint/suspicious/noExplicitAny: converter documents are read as plain JSON.
 type Doc = any;
-const read = (file: string): Doc => JSON.parse(readFileSync(join(CORPUS, file), 'utf8'));
-const files = readdirSync(CORPUS).filter((f) => f.endsWith('.json'));
+const read = (file: string): Doc => JSON.parse(readFileSync(join(FIXTURES_DIR, file), 'utf8'));
+const files = readdirSync(FIXTURES_DIR).filter((f) => f.endsWith('.json'));
 
 interface MeshSummary {
   node: string;
@@ -69,7 +70,7 @@ function expectedFrom(doc: Doc): { nodes: string[]; meshes: MeshSummary[] } {
   return { nodes, meshes };
 }
 
-describe('the converter samples', () => {
+describe('the converter fixtures', () => {
   it('are all there', () => {
     expect(files.length).toBeGreaterThanOrEqual(8);
   });
@@ -82,24 +83,24 @@ describe('the converter samples', () => {
 
   it.each([
     ['cube.json', [[24, 12]]],
-    ['ply_vertex_colors.json', [[42, 80]]],
-    ['stl_torus.json', [[1152, 576]]],
+    ['ply-colours.json', [[34, 64]]],
+    ['stl-torus.json', [[244, 144]]],
     ['polygons.json', [[9, 7]]],
     [
-      'points_lines.json',
+      'points-lines.json',
       [
         [5, 0],
         [5, 0],
       ],
     ],
-    ['quad_textured.json', [[4, 2]]],
+    ['quad-textured.json', [[4, 2]]],
   ])('%s has the vertex and triangle counts its source model was made with', (file, counts) => {
     const { meshes } = summarise(new AssimpJSONLoader().parse(read(file)));
     expect(meshes.map((m) => [m.vertices, m.triangles])).toEqual(counts);
   });
 
-  it('scene_hierarchy.json puts nodes and vertices where the row-major transforms say', () => {
-    const doc = read('scene_hierarchy.json');
+  it('node-hierarchy.json puts nodes and vertices where the row-major transforms say', () => {
+    const doc = read('node-hierarchy.json');
     const root = new AssimpJSONLoader().parse(doc);
     root.updateMatrixWorld(true);
     const check = (record: Doc, object: Object3D, chain: number[][]) => {
@@ -120,28 +121,29 @@ describe('the converter samples', () => {
       });
     };
     check(doc.rootnode, root, []);
-    // The README's own figures: Level1 moved up by 1, Level2a by 2 along x, Level2b to (-3, 1, 1).
+    // The figures the source tree was written with: Level3a's step of 1 is stretched by its
+    // parent's y scale of 2.
     const at = (name: string) =>
-      root.getObjectByName(name)?.getWorldPosition(new Vector3()).toArray();
-    expect(at('Level1')).toEqual([0, 1, 0]);
-    expect(at('Level2a')).toEqual([2, 1, 0]);
-    expect(at('Level2b')?.map((v) => Number(v.toFixed(6)))).toEqual([-3, 1, 1]);
-    expect(
-      root
-        .getObjectByName('Level2a')
-        ?.scale.toArray()
-        .map((v) => Number(v.toFixed(6))),
-    ).toEqual([1, 2, 3]);
+      rounded(root.getObjectByName(name)?.getWorldPosition(new Vector3()).toArray() ?? []);
+    expect(['Level1', 'Level2a', 'Level3a', 'Level2b'].map(at)).toEqual([
+      [0, 1, 0],
+      [2, 1, 0],
+      [2, 3, 0],
+      [-3, 1, 1],
+    ]);
+    expect(rounded(root.getObjectByName('Level2a')?.scale.toArray() ?? [])).toEqual([1, 2, 3]);
   });
 
-  it('scene_hierarchy.json shares the cube geometry and the red material', () => {
-    const root = new AssimpJSONLoader().parse(read('scene_hierarchy.json'));
+  it('node-hierarchy.json gives its three instances one geometry and one material', () => {
+    const root = new AssimpJSONLoader().parse(read('node-hierarchy.json'));
     const meshOf = (name: string) => root.getObjectByName(name)?.children[0] as Mesh;
-    expect(meshOf('Level2a').geometry).toBe(meshOf('Level3a').geometry);
-    expect(meshOf('Level2a').material).toBe(meshOf('Level2b').material);
-    const green = meshOf('Level1').material as MeshPhongMaterial;
-    expect([green.name, green.flatShading]).toEqual(['ConstantGreen', false]);
-    expect(green.emissive.toArray()).toEqual([0.2, 0.7, 0.3]);
+    const [first, ...others] = ['Level2a', 'Level3a', 'Level2b'].map(meshOf) as [Mesh, ...Mesh[]];
+    for (const mesh of others) {
+      expect(mesh.geometry).toBe(first.geometry);
+      expect(mesh.material).toBe(first.material);
+    }
+    expect((first.material as MeshPhongMaterial).name).toBe('SharedRed');
+    expect(root.getObjectByName('Level1')?.children.some((c) => c instanceof Mesh)).toBe(false);
   });
 
   it('cube.json takes the second material, after the converter-added default', () => {
@@ -152,32 +154,38 @@ describe('the converter samples', () => {
     expect(rounded(m.color.toArray())).toEqual([0.8, 0.2, 0.1]);
   });
 
-  it('ply_vertex_colors.json carries the RGB of its first colour set', () => {
-    const doc = read('ply_vertex_colors.json');
+  it('ply-colours.json carries the RGB of its first colour set, as the source model gave it', () => {
+    const doc = read('ply-colours.json');
     const mesh = new AssimpJSONLoader().parse(doc).children[0] as Mesh;
     const color = mesh.geometry.getAttribute('color');
     const rgba: number[] = doc.meshes[0].colors[0];
-    expect(color.count).toBe(42);
-    expect([color.getX(5), color.getY(5), color.getZ(5)]).toEqual(
-      rgba.slice(20, 23).map((v) => Math.fround(v)),
+    expect(color.count).toBe(34);
+    const shown = [color.getX(5), color.getY(5), color.getZ(5)];
+    expect(shown).toEqual(rgba.slice(20, 23).map((v) => Math.fround(v)));
+    const source = colouredSphere(5, 8).colours[5]?.slice(0, 3) ?? [];
+    expect(rounded(shown, 4)).toEqual(
+      rounded(
+        source.map((c) => c / 255),
+        4,
+      ),
     );
   });
 
   it.each([
     [
-      'quad_textured.json',
+      'quad-textured.json',
       'http://viewer.test/models/',
       [
         ['map', 'checker.png', 'http://viewer.test/models//checker.png'],
         ['specularMap', 'specular.png', 'http://viewer.test/models//specular.png'],
         ['bumpMap', 'bump.png', 'http://viewer.test/models//bump.png'],
-        ['normalMap', 'bump.png', 'http://viewer.test/models//bump.png'],
+        ['normalMap', 'normal.png', 'http://viewer.test/models//normal.png'],
       ],
     ],
     [
-      'quad_backslash.json',
+      'quad-backslash.json',
       'models',
-      [['map', 'textures\\checker_bs.png', 'models/textures/checker_bs.png']],
+      [['map', 'textures\\checker-bs.png', 'models/textures/checker-bs.png']],
     ],
   ])('%s names its textures and fetches them under the texture base', (file, base, expected) => {
     const loader = new AssimpJSONLoader();
