@@ -54,13 +54,16 @@ export const converterBench: Bench = {
     nodeOnce();
     const nodeTimes = Array.from({ length: RUNS }, nodeOnce);
 
-    const page = await env.openPage('bench/pages/converter.html');
-    await page.waitForFunction(() => window.timeWorkerConversions !== undefined);
-    const workerTimes = await page.evaluate(
-      ([url, runs]) => window.timeWorkerConversions?.(url, runs) ?? Promise.resolve([]),
-      [`/${OUT}/sphere.obj`, RUNS] as const,
-    );
-    await page.close();
+    const { page, guard } = await env.openPage('bench/pages/converter.html');
+    const workerTimes = await guard(
+      (async () => {
+        await page.waitForFunction(() => window.timeWorkerConversions !== undefined);
+        return page.evaluate(
+          ([url, runs]) => window.timeWorkerConversions?.(url, runs) ?? Promise.resolve([]),
+          [`/${OUT}/sphere.obj`, RUNS] as const,
+        );
+      })(),
+    ).finally(() => page.close());
 
     const after = await startUpBytes(join(OUT, 'dist-with'), []);
     const before = await startUpBytes(join(OUT, 'dist-without'), [
@@ -75,13 +78,16 @@ export const converterBench: Bench = {
     return [
       {
         name: `conversion of a ${sphere.triangles}-triangle OBJ (${(bytes.length / 1e6).toFixed(1)} MB)`,
-        ratio: worker / node,
-        target: '<= 1.3',
+        value: worker / node,
+        target: { max: 1.3 },
         detail: `worker on the page ${worker.toFixed(0)} ms, Node ${node.toFixed(0)} ms (median of ${RUNS})`,
       },
       {
-        name: 'viewer start-up JavaScript with the hand-off and offline registration',
-        detail: `${(after / 1024).toFixed(2)} KB gz with, ${(before / 1024).toFixed(2)} KB gz without: +${((after - before) / 1024).toFixed(2)} KB gz (limit +5 KB)`,
+        name: 'viewer start-up JavaScript added by the hand-off and offline registration',
+        value: (after - before) / 1024,
+        unit: ' KB gz',
+        target: { max: 5 },
+        detail: `${(after / 1024).toFixed(2)} KB gz with, ${(before / 1024).toFixed(2)} KB gz without`,
       },
     ];
   },

@@ -9,8 +9,8 @@ export const frameBench: Bench = {
     return [
       {
         name: 'mono frame',
-        ratio: viewerMs / bareMs,
-        target: '<= 1.05',
+        value: viewerMs / bareMs,
+        target: { max: 1.05 },
         detail: `viewer ${viewerMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms per frame (median)`,
       },
     ];

@@ -2,20 +2,22 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 
+import type { BenchResult } from './target.ts';
+
 export { median } from './median.ts';
+export type { BenchResult } from './target.ts';
+
+/** A bench's tab, and a guard that ends any wait on it at the page's first error. */
+export interface BenchPage {
+  page: Page;
+  /** Settles as `work` does, or rejects at once with the page's first uncaught error. */
+  guard<T>(work: Promise<T>): Promise<T>;
+}
 
 /** What every benchmark gets: pages of this project in a real Chromium, served by Vite. */
 export interface BenchEnv {
   /** Opens a page of the project (for example `bench/pages/?bench=frame`) in a fresh tab. */
-  openPage(path: string, viewport?: { width: number; height: number }): Promise<Page>;
-}
-
-/** One printed result: a name, a ratio and what it is measured against, and the raw figures. */
-export interface BenchResult {
-  name: string;
-  ratio?: number;
-  target?: string;
-  detail: string;
+  openPage(path: string, viewport?: { width: number; height: number }): Promise<BenchPage>;
 }
 
 export interface Bench {
@@ -40,9 +42,14 @@ export async function withBenchEnv<T>(body: (env: BenchEnv) => Promise<T>): Prom
     return await body({
       async openPage(path, viewport = { width: 800, height: 600 }) {
         const page = await opened.newPage({ viewport });
-        page.on('pageerror', (error) => console.error(`page error in ${path}: ${error.message}`));
+        let fail: (error: Error) => void = () => undefined;
+        const failed = new Promise<never>((_, reject) => {
+          fail = reject;
+        });
+        failed.catch(() => undefined); // a page that never errs leaves it pending, unobserved
+        page.on('pageerror', (error) => fail(new Error(`page error in ${path}: ${error.message}`)));
         await page.goto(new URL(path, base).href, { waitUntil: 'domcontentloaded' });
-        return page;
+        return { page, guard: (work) => Promise.race([work, failed]) };
       },
     });
   } finally {
@@ -57,9 +64,13 @@ export async function pageResult(
   path: string,
   timeout = 120_000,
 ): Promise<Record<string, number>> {
-  const page = await env.openPage(path);
-  await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout });
-  const result = (await page.evaluate(() => window.benchResult)) as Record<string, number>;
-  await page.close();
-  return result;
+  const { page, guard } = await env.openPage(path);
+  try {
+    await guard(
+      page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout }),
+    );
+    return (await page.evaluate(() => window.benchResult)) as Record<string, number>;
+  } finally {
+    await page.close();
+  }
 }

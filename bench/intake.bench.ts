@@ -9,8 +9,8 @@ export const intakeBench: Bench = {
     return [
       {
         name: 'pick to first frame',
-        ratio: intakeMs / parseMs,
-        target: '<= 2',
+        value: intakeMs / parseMs,
+        target: { max: 2 },
         detail:
           `${(r.megabytes ?? 0).toFixed(1)} MB: intake ${intakeMs.toFixed(0)} ms, ` +
           `JSON.parse ${parseMs.toFixed(0)} ms (medians of 3); in scene after ` +

@@ -130,14 +130,14 @@ export const loaderBench: Bench = {
     return [
       {
         name: 'parse / lower bound',
-        ratio: parse / lower,
-        target: '<= 1.5',
+        value: parse / lower,
+        target: { max: 1.5 },
         detail: `parse ${parse.toFixed(1)} ms, copy into typed arrays ${lower.toFixed(1)} ms, JSON.parse of the ${(text.length / 1e6).toFixed(1)} MB text ${json.toFixed(1)} ms (medians of ${rounds})`,
       },
       {
         name: 'geometry bytes / typed-array bytes',
-        ratio: bytes / typedBytes,
-        target: 'within 10% of 1',
+        value: bytes / typedBytes,
+        target: { min: 0.9, max: 1.1 },
         detail: `geometry ${(bytes / 1e6).toFixed(2)} MB, typed arrays ${(typedBytes / 1e6).toFixed(2)} MB`,
       },
     ];

@@ -1,4 +1,6 @@
-// Runs every benchmark and prints its ratios; figures are measured side by side in one run.
+// Runs every benchmark and prints each figure against its target; figures are measured side by
+// side in one run. `tsx bench/run.ts [TITLE-PART] [--strict]`: with --strict, a missed target or
+// a failed bench makes the exit status non-zero.
 import { bundleBench } from './bundle.bench.ts';
 import { converterBench } from './converter.bench.ts';
 import { frameBench } from './frame.bench.ts';
@@ -6,6 +8,7 @@ import { type Bench, withBenchEnv } from './harness.ts';
 import { intakeBench } from './intake.bench.ts';
 import { loaderBench } from './loader.bench.ts';
 import { stereoBench } from './stereo.bench.ts';
+import { isMiss, resultLine } from './target.ts';
 
 const benches: Bench[] = [
   bundleBench,
@@ -16,15 +19,28 @@ const benches: Bench[] = [
   loaderBench,
 ];
 
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const strict = args.includes('--strict');
+const only = args.find((arg) => !arg.startsWith('--'));
+const misses: string[] = [];
 await withBenchEnv(async (env) => {
   for (const bench of benches) {
     if (only && !bench.title.includes(only)) continue;
     console.log(`\n# ${bench.title}`);
-    for (const r of await bench.run(env)) {
-      const ratio =
-        r.ratio === undefined ? '' : ` ratio ${r.ratio.toFixed(3)}x (target ${r.target})`;
-      console.log(`${r.name}:${ratio} ${r.detail}`);
+    try {
+      for (const result of await bench.run(env)) {
+        console.log(resultLine(result));
+        if (isMiss(result)) misses.push(result.name);
+      }
+    } catch (error) {
+      // One failed bench is reported and the others still run.
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(`FAILED ${bench.title}: ${message}`);
+      misses.push(`${bench.title} (failed)`);
     }
   }
 });
+console.log(
+  misses.length ? `\n${misses.length} missed: ${misses.join('; ')}` : '\nevery target met',
+);
+if (strict && misses.length) process.exitCode = 1;

@@ -9,8 +9,8 @@ export const stereoBench: Bench = {
     return [
       {
         name: 'stereo frame',
-        ratio: stereoMs / monoMs,
-        target: '<= 2.05',
+        value: stereoMs / monoMs,
+        target: { max: 2.05 },
         detail: `stereo ${stereoMs.toFixed(3)} ms, mono ${monoMs.toFixed(3)} ms per frame (median)`,
       },
     ];
