@@ -8,8 +8,7 @@ import {
   box,
   type ColladaNode,
   colladaText,
-  mtlText,
-  objText,
+  objSample,
   type Sample,
   type SourceMesh,
   textFile,
@@ -148,65 +147,40 @@ export function fixtures(): Sample[] {
   const specular = checker('specular.png', 8, 2, [255, 255, 255], [0, 0, 0]);
   const bump = checker('bump.png', 12, 3, [200, 200, 200], [60, 60, 60]);
   const normal = checker('normal.png', 4, 1, [128, 128, 255], [160, 128, 230]);
-  const textured: Sample = {
-    document: 'quad-textured.json',
-    sources: [
-      textFile(
-        'quad.obj',
-        objText([{ name: 'Quad', material: 'Checker', mesh: quad() }], 'quad.mtl'),
-      ),
-      textFile(
-        'quad.mtl',
-        mtlText([
-          {
-            name: 'Checker',
-            diffuse: [1, 1, 1],
-            specular: [0.3, 0.3, 0.3],
-            shininess: 20,
-            map: diffuse.name,
-            specularMap: specular.name,
-            bumpMap: bump.name,
-            normalMap: normal.name,
-          },
-        ]),
-      ),
+  const textured = objSample(
+    'quad-textured.json',
+    'quad',
+    [{ name: 'Quad', material: 'Checker', mesh: quad() }],
+    [
+      {
+        name: 'Checker',
+        diffuse: [1, 1, 1],
+        specular: [0.3, 0.3, 0.3],
+        shininess: 20,
+        map: diffuse.name,
+        specularMap: specular.name,
+        bumpMap: bump.name,
+        normalMap: normal.name,
+      },
     ],
-    images: [diffuse, specular, bump, normal],
-  };
+    [diffuse, specular, bump, normal],
+  );
 
   // The image sits in a subfolder, named the way a model made on Windows names it.
-  const inFolder: SourceFile = { name: 'textures/checker-bs.png', bytes: diffuse.bytes };
-  const backslash: Sample = {
-    document: 'quad-backslash.json',
-    sources: [
-      textFile(
-        'quad-bs.obj',
-        objText([{ name: 'QuadBS', material: 'CheckerBS', mesh: quad() }], 'quad-bs.mtl'),
-      ),
-      textFile(
-        'quad-bs.mtl',
-        mtlText([{ name: 'CheckerBS', diffuse: [1, 1, 1], map: 'textures\\checker-bs.png' }]),
-      ),
-    ],
-    images: [inFolder],
-  };
+  const backslash = objSample(
+    'quad-backslash.json',
+    'quad-bs',
+    [{ name: 'QuadBS', material: 'CheckerBS', mesh: quad() }],
+    [{ name: 'CheckerBS', diffuse: [1, 1, 1], map: 'textures\\checker-bs.png' }],
+    [{ name: 'textures/checker-bs.png', bytes: diffuse.bytes }],
+  );
 
-  const cube: Sample = {
-    document: 'cube.json',
-    sources: [
-      textFile(
-        'cube.obj',
-        objText([{ name: 'Cube', material: 'BrickRed', mesh: box(1, 1, 1) }], 'cube.mtl'),
-      ),
-      textFile(
-        'cube.mtl',
-        mtlText([
-          { name: 'BrickRed', diffuse: [0.8, 0.2, 0.1], specular: [0.9, 0.9, 0.9], shininess: 64 },
-        ]),
-      ),
-    ],
-    images: [],
-  };
+  const cube = objSample(
+    'cube.json',
+    'cube',
+    [{ name: 'Cube', material: 'BrickRed', mesh: box(1, 1, 1) }],
+    [{ name: 'BrickRed', diffuse: [0.8, 0.2, 0.1], specular: [0.9, 0.9, 0.9], shininess: 64 }],
+  );
 
   // One block drawn by three nodes of a four-level tree: the converter writes it once.
   const node = (

@@ -222,6 +222,25 @@ export interface Sample {
   images: SourceFile[];
 }
 
+/** A model converted from an OBJ and its MTL (`base`.obj, `base`.mtl), with `images` beside it. */
+export function objSample(
+  document: string,
+  base: string,
+  parts: readonly ObjPart[],
+  materials: readonly MtlMaterial[],
+  images: SourceFile[] = [],
+): Sample {
+  return {
+    document,
+    sources: [
+      textFile(`${base}.obj`, objText(parts, `${base}.mtl`)),
+      textFile(`${base}.mtl`, mtlText(materials)),
+      ...images,
+    ],
+    images,
+  };
+}
+
 /** The samples the app ships: a textured crate, a tree of one shared block, a row of materials. */
 export function samples(): Sample[] {
   const crateImage: SourceFile = {
@@ -231,18 +250,13 @@ export function samples(): Sample[] {
       return rim ? [120, 72, 30] : (x >> 2) % 2 ? [214, 160, 96] : [196, 140, 80];
     }),
   };
-  const textured: Sample = {
-    document: 'crate.json',
-    sources: [
-      textFile(
-        'crate.obj',
-        objText([{ name: 'Crate', material: 'Wood', mesh: box(2, 2, 2) }], 'crate.mtl'),
-      ),
-      textFile('crate.mtl', mtlText([{ name: 'Wood', diffuse: [1, 1, 1], map: 'crate.png' }])),
-      crateImage,
-    ],
-    images: [crateImage],
-  };
+  const textured = objSample(
+    'crate.json',
+    'crate',
+    [{ name: 'Crate', material: 'Wood', mesh: box(2, 2, 2) }],
+    [{ name: 'Wood', diffuse: [1, 1, 1], map: 'crate.png' }],
+    [crateImage],
+  );
 
   const leaf = (name: string, steps: ColladaStep[], children: ColladaNode[] = []): ColladaNode => ({
     name,
@@ -295,34 +309,16 @@ export function samples(): Sample[] {
     ['Blue', [0.15, 0.3, 0.85]],
     ['Gold', [0.9, 0.75, 0.2]],
   ];
-  const materials: Sample = {
-    document: 'materials.json',
-    sources: [
-      textFile(
-        'materials.obj',
-        objText(
-          colours.map(([name], i) => ({
-            name: `${name}Block`,
-            material: name,
-            mesh: box(1, 1 + i * 0.5, 1),
-            offset: [i * 1.5 - 2.25, (1 + i * 0.5) / 2, 0],
-          })),
-          'materials.mtl',
-        ),
-      ),
-      textFile(
-        'materials.mtl',
-        mtlText(
-          colours.map(([name, diffuse]) => ({
-            name,
-            diffuse,
-            specular: [0.5, 0.5, 0.5],
-            shininess: 40,
-          })),
-        ),
-      ),
-    ],
-    images: [],
-  };
+  const materials = objSample(
+    'materials.json',
+    'materials',
+    colours.map(([name], i) => ({
+      name: `${name}Block`,
+      material: name,
+      mesh: box(1, 1 + i * 0.5, 1),
+      offset: [i * 1.5 - 2.25, (1 + i * 0.5) / 2, 0],
+    })),
+    colours.map(([name, diffuse]) => ({ name, diffuse, specular: [0.5, 0.5, 0.5], shininess: 40 })),
+  );
   return [textured, tree, materials];
 }

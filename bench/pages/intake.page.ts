@@ -4,6 +4,7 @@
 import type { Mesh } from 'three';
 import { FileIntake } from '../../src/app/FileIntake.ts';
 import { animate } from '../../src/app/frame-loop.ts';
+import { material as documentMaterial, identity } from '../../tests/support/documents.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync } from './page-support.ts';
 
@@ -39,19 +40,14 @@ function documentText(quads: number): string {
       faces.push(`[${a},${a + 1},${a + 2}]`, `[${a},${a + 2},${a + 3}]`);
     }
   }
-  const material = {
-    properties: [
-      { key: '?mat.name', semantic: 0, index: 0, type: 3, value: 'Wave' },
-      { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [0.8, 0.5, 0.2] },
-    ],
-  };
+  const material = JSON.stringify(documentMaterial('Wave', [0.8, 0.5, 0.2]));
   return (
     '{"__metadata__":{"format":"assimp2json","version":100},' +
-    '"rootnode":{"name":"wave","transformation":[1,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1],"meshes":[0]},' +
+    `"rootnode":{"name":"wave","transformation":${JSON.stringify(identity())},"meshes":[0]},` +
     '"flags":8,"meshes":[{"name":"","materialindex":0,"primitivetypes":4,' +
     `"vertices":[${vertices.join(',')}],"normals":[${normals.join(',')}],` +
     `"numuvcomponents":[2],"texturecoords":[[${uvs.join(',')}]],"faces":[${faces.join(',')}]}],` +
-    `"materials":[${JSON.stringify(material)}]}`
+    `"materials":[${material}]}`
   );
 }
 
