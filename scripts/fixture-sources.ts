@@ -6,8 +6,8 @@ import type { SourceFile } from '../src/converter/conversion.ts';
 import { pngImage, type Rgb } from '../tests/support/png.ts';
 import {
   box,
-  type ColladaNode,
-  colladaText,
+  colladaNode,
+  colladaSample,
   objSample,
   type Sample,
   type SourceMesh,
@@ -183,58 +183,45 @@ export function fixtures(): Sample[] {
   );
 
   // One block drawn by three nodes of a four-level tree: the converter writes it once.
-  const node = (
-    name: string,
-    steps: ColladaNode['steps'],
-    drawsMesh: boolean,
-    children: ColladaNode[] = [],
-  ): ColladaNode => ({
-    name,
-    steps,
-    drawsMesh,
-    children,
-  });
   const s = Math.SQRT1_2;
-  const hierarchy: Sample = {
-    document: 'node-hierarchy.json',
-    sources: [
-      textFile(
-        'hierarchy.dae',
-        colladaText(box(1, 1, 1), { name: 'SharedRed', diffuse: [0.8, 0.1, 0.1] }, [
-          node('Level1', [['translate', [0, 1, 0]]], false, [
-            node(
-              'Level2a',
+  const r = 1 / Math.sqrt(14);
+  const hierarchy = colladaSample(
+    'node-hierarchy.json',
+    'hierarchy.dae',
+    box(1, 1, 1),
+    { name: 'SharedRed', diffuse: [0.8, 0.1, 0.1] },
+    [
+      colladaNode('Level1', [['translate', [0, 1, 0]]], false, [
+        colladaNode(
+          'Level2a',
+          [
+            ['translate', [2, 0, 0]],
+            ['scale', [1, 2, 3]],
+          ],
+          true,
+          [
+            colladaNode(
+              'Level3a',
               [
-                ['translate', [2, 0, 0]],
-                ['scale', [1, 2, 3]],
-              ],
-              true,
-              [
-                node(
-                  'Level3a',
-                  [
-                    ['translate', [0, 1, 0]],
-                    ['rotate', [s, s, 0, 45]],
-                    ['scale', [0.5, 0.5, 0.5]],
-                  ],
-                  true,
-                ),
-              ],
-            ),
-            node(
-              'Level2b',
-              [
-                ['translate', [-3, 0, 1]],
-                ['rotate', [1 / Math.sqrt(14), 2 / Math.sqrt(14), 3 / Math.sqrt(14), 60]],
+                ['translate', [0, 1, 0]],
+                ['rotate', [s, s, 0, 45]],
+                ['scale', [0.5, 0.5, 0.5]],
               ],
               true,
             ),
-          ]),
-        ]),
-      ),
+          ],
+        ),
+        colladaNode(
+          'Level2b',
+          [
+            ['translate', [-3, 0, 1]],
+            ['rotate', [r, 2 * r, 3 * r, 60]],
+          ],
+          true,
+        ),
+      ]),
     ],
-    images: [],
-  };
+  );
 
   const ply: Sample = {
     document: 'ply-colours.json',

@@ -159,6 +159,16 @@ export interface ColladaNode {
   children: ColladaNode[];
 }
 
+/** A Collada node with its transform steps and children; `drawsMesh` puts the shared mesh on it. */
+export function colladaNode(
+  name: string,
+  steps: ColladaStep[],
+  drawsMesh: boolean,
+  children: ColladaNode[] = [],
+): ColladaNode {
+  return { name, steps, drawsMesh, children };
+}
+
 /** Collada text with one mesh and one material, instanced by every node that draws it. */
 export function colladaText(
   mesh: SourceMesh,
@@ -241,6 +251,15 @@ export function objSample(
   };
 }
 
+/** A model converted from one Collada file whose nodes all share one mesh and one material. */
+export function colladaSample(
+  document: string,
+  file: string,
+  ...scene: Parameters<typeof colladaText>
+): Sample {
+  return { document, sources: [textFile(file, colladaText(...scene))], images: [] };
+}
+
 /** The samples the app ships: a textured crate, a tree of one shared block, a row of materials. */
 export function samples(): Sample[] {
   const crateImage: SourceFile = {
@@ -258,50 +277,43 @@ export function samples(): Sample[] {
     [crateImage],
   );
 
-  const leaf = (name: string, steps: ColladaStep[], children: ColladaNode[] = []): ColladaNode => ({
-    name,
-    steps,
-    drawsMesh: true,
-    children,
-  });
-  const tree: Sample = {
-    document: 'node-tree.json',
-    sources: [
-      textFile(
-        'node-tree.dae',
-        colladaText(box(1, 1, 1), { name: 'Slate', diffuse: [0.25, 0.45, 0.8] }, [
-          leaf('Trunk', [['scale', [0.6, 3, 0.6]]]),
-          {
-            name: 'Crown',
-            steps: [['translate', [0, 2, 0]]],
-            drawsMesh: false,
-            children: [
-              leaf('BranchLeft', [
-                ['translate', [-1.2, 0, 0]],
-                ['rotate', [0, 0, 1, 30]],
-                ['scale', [2, 0.4, 0.4]],
-              ]),
-              leaf(
-                'BranchRight',
-                [
-                  ['translate', [1.2, 0.5, 0]],
-                  ['rotate', [0, 0, 1, -45]],
-                ],
-                [
-                  leaf('Bud', [
-                    ['translate', [0, 1, 0]],
-                    ['rotate', [0, 1, 0, 45]],
-                    ['scale', [0.5, 0.5, 0.5]],
-                  ]),
-                ],
-              ),
+  const leaf = (name: string, steps: ColladaStep[], children: ColladaNode[] = []): ColladaNode =>
+    colladaNode(name, steps, true, children);
+  const tree = colladaSample(
+    'node-tree.json',
+    'node-tree.dae',
+    box(1, 1, 1),
+    { name: 'Slate', diffuse: [0.25, 0.45, 0.8] },
+    [
+      leaf('Trunk', [['scale', [0.6, 3, 0.6]]]),
+      {
+        name: 'Crown',
+        steps: [['translate', [0, 2, 0]]],
+        drawsMesh: false,
+        children: [
+          leaf('BranchLeft', [
+            ['translate', [-1.2, 0, 0]],
+            ['rotate', [0, 0, 1, 30]],
+            ['scale', [2, 0.4, 0.4]],
+          ]),
+          leaf(
+            'BranchRight',
+            [
+              ['translate', [1.2, 0.5, 0]],
+              ['rotate', [0, 0, 1, -45]],
             ],
-          },
-        ]),
-      ),
+            [
+              leaf('Bud', [
+                ['translate', [0, 1, 0]],
+                ['rotate', [0, 1, 0, 45]],
+                ['scale', [0.5, 0.5, 0.5]],
+              ]),
+            ],
+          ),
+        ],
+      },
     ],
-    images: [],
-  };
+  );
 
   const colours: [string, [number, number, number]][] = [
     ['Red', [0.85, 0.15, 0.1]],
