@@ -1,7 +1,6 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
-
 import type { BenchResult } from './target.ts';
 
 export { median } from './median.ts';
