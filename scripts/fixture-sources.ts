@@ -54,7 +54,7 @@ export function colouredSphere(rings: number, segments: number): ColouredMesh {
 }
 
 /** ASCII PLY text with 8-bit RGBA colours per vertex. */
-export function plyText(mesh: ColouredMesh): string {
+function plyText(mesh: ColouredMesh): string {
   const count = mesh.positions.length / 3;
   const lines = [
     'ply',
@@ -75,7 +75,7 @@ export function plyText(mesh: ColouredMesh): string {
 }
 
 /** Triangles of a torus about the y axis: `around` steps of the ring, `across` of the tube. */
-export function torusTriangles(
+function torusTriangles(
   radius: number,
   tube: number,
   around: number,
@@ -98,7 +98,7 @@ export function torusTriangles(
 }
 
 /** Binary STL: an 80-byte header, the count, then a normal, three corners and 2 spare bytes each. */
-export function stlBinary(triangles: readonly [number, number, number][][]): Uint8Array {
+function stlBinary(triangles: readonly [number, number, number][][]): Uint8Array {
   const bytes = new Uint8Array(84 + triangles.length * 50);
   const view = new DataView(bytes.buffer);
   bytes.set(new TextEncoder().encode('procedural torus'));
