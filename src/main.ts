@@ -1,6 +1,7 @@
 import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
+import { attachHeadsetSettings } from './app/headset-settings.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
 import { askOrientationPermission } from './app/orientation-permission.ts';
@@ -34,7 +35,8 @@ function start(): void {
   window.viewer = ctx;
   animate(ctx);
   fullscreen(ctx.container, ctx.element);
-  createDataPanel(ctx);
+  const settings = createDataPanel(ctx);
+  attachHeadsetSettings(ctx, settings);
   const intake = new FileIntake(ctx);
   intake.attach();
   createGestureHandler(ctx);

@@ -2,8 +2,10 @@ import type { GUI } from 'lil-gui';
 import type { AxesHelper, CameraHelper, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
 import type { CameraController } from '../stereo/CameraController.ts';
+import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { FrameClock } from './FrameClock.ts';
+import type { Headset } from './Headset.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { ShownModels } from './ShownModels.ts';
 
@@ -23,6 +25,10 @@ export interface ViewerContext {
   messages: MessageArea;
   clock: FrameClock;
   effect: StereoEffect;
+  /** The stereo pair drawn for a head-mounted viewer's lenses, used once a viewer is chosen. */
+  lensEffect: LensStereoEffect;
+  /** The head-mounted viewer chosen (none for the plain pair) and the screen's physical size. */
+  headset: Headset;
   /** The active camera controller. */
   controls: CameraController;
   /** Draw a side-by-side stereo pair instead of one view. */

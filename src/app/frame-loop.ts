@@ -36,10 +36,17 @@ export function update(
   if (ctx.debug.textContent !== text) ctx.debug.textContent = text;
 }
 
-/** Draws the scene: as a stereo pair when the stereo flag is set, else as one view. */
+/**
+ * Draws the scene: as a stereo pair when the stereo flag is set (for the chosen viewer's lenses
+ * when there is one), else as one view.
+ */
 export function render(
-  ctx: Pick<ViewerContext, 'stereo' | 'effect' | 'renderer' | 'scene' | 'camera'>,
+  ctx: Pick<
+    ViewerContext,
+    'stereo' | 'effect' | 'lensEffect' | 'headset' | 'renderer' | 'scene' | 'camera'
+  >,
 ): void {
-  if (ctx.stereo) ctx.effect.render(ctx.scene, ctx.camera);
-  else ctx.renderer.render(ctx.scene, ctx.camera);
+  if (!ctx.stereo) ctx.renderer.render(ctx.scene, ctx.camera);
+  else if (ctx.headset.profile) ctx.lensEffect.render(ctx.scene, ctx.camera);
+  else ctx.effect.render(ctx.scene, ctx.camera);
 }

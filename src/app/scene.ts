@@ -10,9 +10,11 @@ import {
   WebGLRenderer,
 } from 'three';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
+import { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
+import { Headset } from './Headset.ts';
 import type { MessageArea } from './MessageArea.ts';
 import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -79,6 +81,10 @@ export function init(page: ViewerPage): ViewerContext {
   scene.add(new AmbientLight(0xcccccc, Math.PI));
 
   const effect = new StereoEffect(renderer);
+  const lensEffect = new LensStereoEffect(renderer, effect);
+  lensEffect.setSize();
+  const headset = new Headset(lensEffect);
+  headset.applySize(width, height);
   const controls = new FirstPersonControls(camera);
   controls.movementSpeed = 5;
   controls.lookSpeed = 0.1;
@@ -92,6 +98,8 @@ export function init(page: ViewerPage): ViewerContext {
     element,
     clock: new FrameClock(),
     effect,
+    lensEffect,
+    headset,
     controls,
     stereo: false,
     cameraHelper,
@@ -109,7 +117,10 @@ export function init(page: ViewerPage): ViewerContext {
 const appliedSize = new Vector2();
 
 /** The parts of the viewer its size is applied to. */
-export type SizeContext = Pick<ViewerContext, 'container' | 'renderer' | 'camera' | 'effect'>;
+export type SizeContext = Pick<
+  ViewerContext,
+  'container' | 'renderer' | 'camera' | 'effect' | 'lensEffect' | 'headset'
+>;
 
 /** Re-applies the container's size to the camera, the renderer and the stereo renderer. */
 export function resize(ctx: SizeContext): void {
@@ -124,6 +135,8 @@ export function resize(ctx: SizeContext): void {
   ctx.camera.updateProjectionMatrix();
   ctx.renderer.setSize(width, height);
   ctx.effect.setSize(width, height);
+  ctx.lensEffect.setSize();
+  ctx.headset.applySize(width, height);
 }
 
 interface VendorFullscreen {

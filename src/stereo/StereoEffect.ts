@@ -6,6 +6,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { type NearPlane, poseEye } from './eye-camera.ts';
 import { computeStereoFrusta, createStereoFrusta } from './stereo-frusta.ts';
 
 /** The part of a renderer the stereo pair draws with. */
@@ -37,6 +38,7 @@ export class StereoEffect {
   readonly _quaternion = new Quaternion();
   readonly _scale = new Vector3();
   private readonly frusta = createStereoFrusta();
+  private readonly plane: NearPlane = { left: 0, right: 0, top: 0, bottom: 0 };
 
   constructor(private readonly renderer: StereoRenderer) {
     // The stereo pair clears once for both halves; the mono path relies on a fresh surface per frame.
@@ -138,15 +140,11 @@ export class StereoEffect {
     right: number,
     shift: number,
   ): void {
-    const { top, bottom } = this.frusta;
-    eye.near = camera.near;
-    eye.far = camera.far;
-    eye.layers.mask = camera.layers.mask;
-    eye.projectionMatrix.makePerspective(left, right, top, bottom, camera.near, camera.far);
-    eye.projectionMatrixInverse.copy(eye.projectionMatrix).invert();
-    eye.position.copy(this._position);
-    eye.quaternion.copy(this._quaternion);
-    eye.translateX(shift);
-    eye.updateMatrixWorld();
+    const plane = this.plane;
+    plane.left = left;
+    plane.right = right;
+    plane.top = this.frusta.top;
+    plane.bottom = this.frusta.bottom;
+    poseEye(eye, camera, this._position, this._quaternion, plane, shift);
   }
 }

@@ -2,7 +2,10 @@ import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { describe, expect, it } from 'vitest';
 import { FrameClock } from '../../src/app/FrameClock.ts';
 import { animate, type FrameContext } from '../../src/app/frame-loop.ts';
+import type { Headset } from '../../src/app/Headset.ts';
+import type { LensStereoEffect } from '../../src/stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../../src/stereo/StereoEffect.ts';
+import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
 
 // A context of stand-ins: enough for the loop's own logic, without a drawing surface.
 function fakeContext(controlsUpdate: (dt: number) => void) {
@@ -17,6 +20,8 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       render: () => draws.push('mono'),
     } as unknown as WebGLRenderer,
     effect: { render: () => draws.push('stereo') } as unknown as StereoEffect,
+    lensEffect: { render: () => draws.push('lens') } as unknown as LensStereoEffect,
+    headset: { profile: null } as Headset,
     scene: {} as Scene,
     controls: { freeze: false, update: controlsUpdate },
     stereo: false,
@@ -61,5 +66,19 @@ describe('frame loop', () => {
     ctx.stereo = false;
     scheduled[1]?.();
     expect(draws).toEqual(['mono', 'stereo', 'mono']);
+  });
+
+  it.each([
+    ['no viewer: the plain pair', null, ['stereo', 'mono']],
+    ['a viewer: the pair for its lenses', CARDBOARD_V1, ['lens', 'mono']],
+  ])('draws the stereo frame with %s, and mono without the flag', (_title, profile, expected) => {
+    const { ctx, draws } = fakeContext(() => undefined);
+    ctx.headset.profile = profile;
+    ctx.stereo = true;
+    const scheduled: Array<() => void> = [];
+    animate(ctx, (frame) => scheduled.push(frame));
+    ctx.stereo = false;
+    scheduled[0]?.();
+    expect(draws).toEqual(expected);
   });
 });

@@ -1,0 +1,143 @@
+import {
+  BufferAttribute,
+  BufferGeometry,
+  Mesh,
+  MeshBasicMaterial,
+  NoBlending,
+  OrthographicCamera,
+  PerspectiveCamera,
+  Quaternion,
+  Scene,
+  Vector2,
+  Vector3,
+  type WebGLRenderer,
+  WebGLRenderTarget,
+} from 'three';
+import { type NearPlane, poseEye } from './eye-camera.ts';
+import { distortionMesh, type EyeLens, lensLayout } from './lens-geometry.ts';
+import type { StereoEffect } from './StereoEffect.ts';
+import type { ViewerProfile } from './viewer-profile.ts';
+
+/** The part of a renderer the lens-true pair draws with. */
+export type LensStereoRenderer = Pick<
+  WebGLRenderer,
+  'clear' | 'render' | 'setRenderTarget' | 'getDrawingBufferSize'
+>;
+
+/** One eye: its camera, the picture it renders into, and the mesh that puts it on the screen. */
+interface Eye {
+  camera: PerspectiveCamera;
+  target: WebGLRenderTarget;
+  mesh: Mesh<BufferGeometry, MeshBasicMaterial>;
+  lens: EyeLens | undefined;
+}
+
+/**
+ * Draws a side-by-side pair for a head-mounted viewer's actual lenses: each eye looks straight
+ * ahead through a frustum centred on its lens, is rendered into a picture of its own, and that
+ * picture is drawn onto the eye's half through a mesh that undoes the lens's distortion.
+ * Eye separation is read from the viewer's stereo pair at every frame, so framing applies here too.
+ */
+export class LensStereoEffect {
+  private readonly eyes: [Eye, Eye];
+  private readonly screenScene = new Scene();
+  // Mesh positions are fractions of the surface, from its bottom left.
+  private readonly screenCamera = new OrthographicCamera(0, 1, 1, 0, -1, 1);
+  private readonly position = new Vector3();
+  private readonly quaternion = new Quaternion();
+  private readonly scale = new Vector3();
+  private readonly bufferSize = new Vector2();
+  private readonly plane: NearPlane = { left: 0, right: 0, top: 0, bottom: 0 };
+  private profile: ViewerProfile | undefined;
+  private width = 0;
+  private height = 0;
+
+  constructor(
+    private readonly renderer: LensStereoRenderer,
+    private readonly pair: Pick<StereoEffect, 'eyeSeparation'>,
+  ) {
+    this.eyes = [this.createEye(), this.createEye()];
+  }
+
+  private createEye(): Eye {
+    const target = new WebGLRenderTarget(1, 1, { depthBuffer: true });
+    // Written as it is, alpha included, so empty parts look as the plain pair's do.
+    const material = new MeshBasicMaterial({
+      map: target.texture,
+      transparent: true,
+      blending: NoBlending,
+      depthTest: false,
+      depthWrite: false,
+    });
+    const mesh = new Mesh(new BufferGeometry(), material);
+    mesh.frustumCulled = false;
+    this.screenScene.add(mesh);
+    return { camera: new PerspectiveCamera(), target, mesh, lens: undefined };
+  }
+
+  /**
+   * Sets the viewer and the physical size of the drawing surface (metres); rebuilds the lens
+   * meshes only when one of them changed, so it may be called as often as the size is applied.
+   */
+  setViewer(profile: ViewerProfile, width: number, height: number): void {
+    if (profile === this.profile && width === this.width && height === this.height) return;
+    this.profile = profile;
+    this.width = width;
+    this.height = height;
+    const layout = lensLayout(profile, width, height);
+    this.setEye(this.eyes[0], layout.left, profile);
+    this.setEye(this.eyes[1], layout.right, profile);
+  }
+
+  private setEye(eye: Eye, lens: EyeLens, profile: ViewerProfile): void {
+    const grid = distortionMesh(lens, profile, this.width, this.height);
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new BufferAttribute(grid.positions, 3));
+    geometry.setAttribute('uv', new BufferAttribute(grid.uvs, 2));
+    geometry.setIndex(new BufferAttribute(grid.index, 1));
+    eye.mesh.geometry.dispose();
+    eye.mesh.geometry = geometry;
+    eye.lens = lens;
+  }
+
+  /**
+   * Sizes the eye pictures: each gets as many pixels as its half of the drawing surface has,
+   * never more than the screen shows.
+   */
+  setSize(): void {
+    const size = this.renderer.getDrawingBufferSize(this.bufferSize);
+    const width = Math.max(1, Math.floor(size.x / 2));
+    const height = Math.max(1, Math.floor(size.y));
+    for (const eye of this.eyes) eye.target.setSize(width, height);
+  }
+
+  /** Draws one frame of `scene` seen from `camera` for the viewer set by `setViewer`. */
+  render(scene: Scene, camera: PerspectiveCamera): void {
+    scene.updateMatrixWorld();
+    if (camera.parent === null) camera.updateMatrixWorld();
+    camera.matrixWorld.decompose(this.position, this.quaternion, this.scale);
+    const half = this.pair.eyeSeparation / 2;
+    const renderer = this.renderer;
+    for (let i = 0; i < 2; i++) {
+      const eye = this.eyes[i] as Eye;
+      this.poseEye(eye, camera, i === 0 ? -half : half);
+      renderer.setRenderTarget(eye.target);
+      renderer.clear(true, true, true);
+      renderer.render(scene, eye.camera);
+    }
+    renderer.setRenderTarget(null);
+    renderer.clear(true, true, true);
+    renderer.render(this.screenScene, this.screenCamera);
+  }
+
+  private poseEye(eye: Eye, camera: PerspectiveCamera, shift: number): void {
+    const lens = eye.lens;
+    const plane = this.plane;
+    if (!lens) return;
+    plane.left = lens.left * camera.near;
+    plane.right = lens.right * camera.near;
+    plane.top = lens.top * camera.near;
+    plane.bottom = lens.bottom * camera.near;
+    poseEye(eye.camera, camera, this.position, this.quaternion, plane, shift);
+  }
+}
