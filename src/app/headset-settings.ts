@@ -2,6 +2,7 @@ import type { GUI } from 'lil-gui';
 import {
   BUILT_IN_VIEWERS,
   decodeViewerAddress,
+  ViewerAddressError,
   type ViewerProfile,
 } from '../stereo/viewer-profile.ts';
 import type { ScreenScale } from './Headset.ts';
@@ -26,7 +27,14 @@ interface StoredHeadset {
 /** The profile a viewer choice names: null for "none", a built-in, or the one an address holds. */
 export function viewerFromChoice(choice: string): ViewerProfile | null {
   if (choice === NO_VIEWER) return null;
-  return BUILT_IN_VIEWERS[choice] ?? decodeViewerAddress(choice);
+  const builtIn = BUILT_IN_VIEWERS[choice];
+  if (builtIn) return builtIn;
+  // A bare word is a mistyped name rather than an address.
+  if (/^[\w-]+$/.test(choice)) {
+    const names = [...Object.keys(BUILT_IN_VIEWERS), NO_VIEWER].join(', ');
+    throw new ViewerAddressError(`no viewer has that name (there are ${names}).`);
+  }
+  return decodeViewerAddress(choice);
 }
 
 /** Width and height in millimetres from "WIDTHxHEIGHT", or undefined when it is not that. */

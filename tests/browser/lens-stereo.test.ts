@@ -1,0 +1,252 @@
+import { expect, type Page, test } from '@playwright/test';
+import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
+import { encodeFields, profileFields, viewerAddress } from '../unit/support/viewer-address.ts';
+import {
+  isReddish,
+  openViewer,
+  type Pixels,
+  screenshotPixels,
+  waitForFrames,
+} from './support/viewer.ts';
+
+// A 6.1" phone in landscape; requests answered by a service worker would never reach the routes.
+test.use({ viewport: { width: 844, height: 390 }, serviceWorkers: 'block' });
+
+const DEPTH = 100;
+// Directions from the eye's axis, as tangents: straight ahead, then sideways and up and down.
+const TARGETS: Array<[number, number]> = [
+  [0, 0],
+  [0.3, 0],
+  [-0.3, 0],
+  [0.6, 0],
+  [-0.6, 0],
+  [0, 0.3],
+  [0, -0.3],
+];
+
+/** Small red squares facing the camera, each 0.02 of tangent wide, at the directions above. */
+function targetsDocument(): string {
+  const s = 0.01 * DEPTH;
+  const meshes = TARGETS.map(([tx, ty]) => {
+    const [x, y, z] = [tx * DEPTH, ty * DEPTH, -DEPTH];
+    return {
+      materialindex: 0,
+      vertices: [x - s, y - s, z, x + s, y - s, z, x + s, y + s, z, x - s, y + s, z],
+      normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
+      faces: [
+        [0, 1, 2],
+        [0, 2, 3],
+      ],
+    };
+  });
+  return JSON.stringify({
+    __metadata__: { format: 'assimp2json', version: 100 },
+    rootnode: {
+      name: 'targets',
+      transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+      meshes: TARGETS.map((_, i) => i),
+    },
+    meshes,
+    materials: [
+      {
+        properties: [{ key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 0, 0] }],
+      },
+    ],
+  });
+}
+
+/** Opens the viewer with the targets straight ahead of a camera at the origin, stereo on. */
+async function openTargets(page: Page, query: string): Promise<void> {
+  await page.route('**/models/lens-targets.json', (route) =>
+    route.fulfill({ body: targetsDocument(), contentType: 'application/json' }),
+  );
+  await openViewer(page, `./?${query}&model=models/lens-targets.json`);
+  await page.waitForFunction(() => window.viewer?.scene.children.some((o) => o.name === 'targets'));
+  await page.evaluate(() => {
+    const v = window.viewer;
+    if (!v) throw new Error('no viewer');
+    v.gui.hide();
+    v.axisHelper.visible = false;
+    v.camera.position.set(0, 0, 0);
+    v.camera.lookAt(0, 0, -1);
+    v.effect.eyeSeparation = 0;
+    v.stereo = true;
+  });
+  await waitForFrames(page, 3);
+}
+
+/** Centres of the red patches of the picture, each patch found by flooding its pixels. */
+function redPatches(pixels: Pixels): Array<{ x: number; y: number }> {
+  const seen = new Uint8Array(pixels.width * pixels.height);
+  const patches: Array<{ x: number; y: number }> = [];
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (seen[y * pixels.width + x] || !isReddish(pixels.at(x, y))) continue;
+      const stack = [[x, y]];
+      seen[y * pixels.width + x] = 1;
+      let [sx, sy, n] = [0, 0, 0];
+      while (stack.length) {
+        const [px = 0, py = 0] = stack.pop() ?? [];
+        sx += px;
+        sy += py;
+        n++;
+        for (const [qx, qy] of [
+          [px + 1, py],
+          [px - 1, py],
+          [px, py + 1],
+          [px, py - 1],
+        ] as const) {
+          if (qx < 0 || qy < 0 || qx >= pixels.width || qy >= pixels.height) continue;
+          if (seen[qy * pixels.width + qx] || !isReddish(pixels.at(qx, qy))) continue;
+          seen[qy * pixels.width + qx] = 1;
+          stack.push([qx, qy]);
+        }
+      }
+      patches.push({ x: sx / n, y: sy / n });
+    }
+  }
+  return patches;
+}
+
+// Where the first cardboard's lenses put the targets on a 134 x 62 mm screen spanning 844 x 390
+// CSS px (6.2985 px/mm across, 6.2903 px/mm down). Lens centres: 37 and 97 mm from the left edge,
+// 35 - 3 = 32 mm above the bottom, so 30 mm below the top: x 233.0 and 611.0, y 188.7.
+// A direction of tangent t lands r·42 mm from the centre, D(r) = r (1 + 0.441 r^2 + 0.156 r^4) = t;
+// halving the interval gives r = 0.28904 for t = 0.3 and r = 0.52848 for t = 0.6:
+// 0.28904 · 42 = 12.140 mm (76.46 px across, 76.36 px down) and 22.196 mm (139.80 px across).
+// Without the correction they would sit at 79.4 and 158.7 px.
+const PX_ACROSS = 844 / 134;
+const PX_DOWN = 390 / 62;
+const CENTRES = [37 * PX_ACROSS, 97 * PX_ACROSS];
+const CENTRE_Y = 30 * PX_DOWN;
+const OFFSET_MM: Record<number, number> = { 0: 0, 0.3: 12.14, 0.6: 22.196 };
+
+test('through Cardboard v1 each target shows where its lens puts it, centred on the lenses', async ({
+  page,
+}) => {
+  await openTargets(page, 'viewer=cardboard-v1&screen=134x62');
+  expect(await page.evaluate(() => window.viewer?.headset.screen)).toEqual({
+    widthMm: 134,
+    heightMm: 62,
+  });
+  const patches = redPatches(await screenshotPixels(page));
+  expect(patches).toHaveLength(2 * TARGETS.length);
+  for (const cx of CENTRES) {
+    for (const [tx, ty] of TARGETS) {
+      const x = cx + Math.sign(tx) * (OFFSET_MM[Math.abs(tx)] ?? Number.NaN) * PX_ACROSS;
+      // Up in the scene is up on the page: fewer pixels from the top.
+      const y = CENTRE_Y - Math.sign(ty) * (OFFSET_MM[Math.abs(ty)] ?? Number.NaN) * PX_DOWN;
+      const nearest = Math.min(...patches.map((p) => Math.hypot(p.x - x, p.y - y)));
+      expect(nearest, `target at tangent (${tx}, ${ty}) near (${x}, ${y})`).toBeLessThan(1.5);
+    }
+  }
+});
+
+test('with no viewer chosen the stereo pair is the plain one, and choosing one changes it', async ({
+  page,
+}) => {
+  await openTargets(page, 'screen=134x62');
+  expect(await page.evaluate(() => window.viewer?.headset)).toEqual({
+    profile: null,
+    screen: { widthMm: 134, heightMm: 62 },
+  });
+  const plain = await page.screenshot();
+  // The plain pair: each half a symmetric 90-degree-high view, so the centre target sits at the
+  // middle of each half, 211 and 633 px, halfway down.
+  const patches = redPatches(await screenshotPixels(page));
+  expect(patches.some((p) => Math.hypot(p.x - 211, p.y - 195) < 1.5)).toBe(true);
+  expect(patches.some((p) => Math.hypot(p.x - 633, p.y - 195) < 1.5)).toBe(true);
+
+  // Through the panel's settings folder: a viewer, then none again.
+  await page.evaluate(() => window.viewer?.gui.show());
+  await page.getByText('Settings').click();
+  const viewer = page.locator('.lil-controller', { hasText: 'Viewer' }).first().locator('select');
+  await viewer.selectOption({ label: 'Cardboard v1' });
+  await page.waitForFunction(() => window.viewer?.headset.profile?.model === 'Cardboard v1');
+  await page.evaluate(() => window.viewer?.gui.hide());
+  await waitForFrames(page, 3);
+  expect((await page.screenshot()).equals(plain)).toBe(false);
+  await page.evaluate(() => window.viewer?.gui.show());
+  await viewer.selectOption({ label: 'None' });
+  await page.waitForFunction(() => window.viewer?.headset.profile === null);
+  await page.evaluate(() => window.viewer?.gui.hide());
+  await waitForFrames(page, 3);
+  expect((await page.screenshot()).equals(plain)).toBe(true);
+});
+
+const headset = (page: Page) => page.evaluate(() => window.viewer?.headset);
+const messages = (page: Page) => page.locator('#messages .message-text').allTextContents();
+
+test('the chosen viewer and screen size are kept for the next start', async ({ page }) => {
+  await openViewer(page, './?viewer=cardboard-v2&screen=140x65');
+  expect(await headset(page)).toMatchObject({
+    profile: { model: 'Cardboard v2', interLensDistance: 0.0639 },
+    screen: { widthMm: 140, heightMm: 65 },
+  });
+  await openViewer(page, './');
+  expect(await headset(page)).toMatchObject({
+    profile: { model: 'Cardboard v2' },
+    screen: { widthMm: 140, heightMm: 65 },
+  });
+  // The screen's width from the folder: square pixels, the height follows.
+  await page.getByText('Settings').click();
+  const width = page.locator('.lil-controller', { hasText: 'Screen width (mm)' }).locator('input');
+  await width.fill('150');
+  await width.press('Enter');
+  await page.waitForFunction(
+    () => Math.abs((window.viewer?.headset.screen.widthMm ?? 0) - 150) < 1e-9,
+  );
+  expect((await headset(page))?.screen.heightMm).toBeCloseTo((150 * 390) / 844, 9);
+  await openViewer(page, './');
+  expect((await headset(page))?.screen.widthMm).toBeCloseTo(150, 9);
+  expect(await messages(page)).toEqual([]);
+});
+
+const v1Address = viewerAddress(
+  encodeFields(profileFields({ ...CARDBOARD_V1, vendor: 'Maker', model: 'Pasted' })),
+);
+
+test('an address pasted in the folder chooses its viewer; a bad one says why and changes nothing', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.getByText('Settings').click();
+  const field = page.locator('.lil-controller', { hasText: 'Viewer address' }).locator('input');
+  await field.fill(v1Address);
+  await field.press('Enter');
+  await page.waitForFunction(() => window.viewer?.headset.profile?.model === 'Pasted');
+  expect((await headset(page))?.profile).toMatchObject({
+    vendor: 'Maker',
+    screenToLensDistance: 0.042,
+  });
+  await expect(
+    page.locator('.lil-controller', { hasText: 'Viewer' }).first().locator('select'),
+  ).toHaveValue('From address');
+
+  for (const [bad, reason] of [
+    [`${v1Address.slice(0, -8)}`, 'cut short'],
+    ['https://goo.gl/abcdef', 'Open the link in the browser and paste the address it leads to'],
+  ]) {
+    await field.fill(bad);
+    await field.press('Enter');
+    await expect(page.locator('#messages .message-text').last()).toContainText(reason);
+    await expect(field).toHaveValue(v1Address);
+    expect((await headset(page))?.profile?.model).toBe('Pasted');
+  }
+  // Kept for the next start like a built-in.
+  await openViewer(page, './');
+  expect((await headset(page))?.profile?.model).toBe('Pasted');
+});
+
+test('?viewer= with an address reads it at start; a bad one leaves the plain pair', async ({
+  page,
+}) => {
+  await openViewer(page, `./?viewer=${encodeURIComponent(v1Address)}`);
+  expect((await headset(page))?.profile?.model).toBe('Pasted');
+  await openViewer(page, './?viewer=cardboard-v9');
+  expect(await messages(page)).toEqual([
+    expect.stringContaining('Could not use the viewer cardboard-v9'),
+  ]);
+  // What the last start kept stays.
+  expect((await headset(page))?.profile?.model).toBe('Pasted');
+});
