@@ -6,6 +6,7 @@ import { converterBench } from './converter.bench.ts';
 import { frameBench } from './frame.bench.ts';
 import { type Bench, withBenchEnv } from './harness.ts';
 import { intakeBench } from './intake.bench.ts';
+import { lensStereoBench } from './lens-stereo.bench.ts';
 import { loaderBench } from './loader.bench.ts';
 import { stereoBench } from './stereo.bench.ts';
 import { isMiss, resultLine } from './target.ts';
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   intakeBench,
   converterBench,
   stereoBench,
+  lensStereoBench,
   loaderBench,
 ];
 

@@ -1,6 +1,13 @@
 // What the bench pages share: the viewer built as the app builds it, a scene with some weight,
 // a GPU-waiting 1-pixel read, and side-by-side timing.
-import { BoxGeometry, Mesh, MeshPhongMaterial, type Scene, type WebGLRenderer } from 'three';
+import {
+  BoxGeometry,
+  Mesh,
+  MeshPhongMaterial,
+  type Scene,
+  SphereGeometry,
+  type WebGLRenderer,
+} from 'three';
 import { MessageArea } from '../../src/app/MessageArea.ts';
 import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
@@ -38,6 +45,18 @@ export function addBoxes(scene: Scene): void {
   }
 }
 
+/** Twenty fine spheres (500,000 triangles), for frames whose drawing cost must dominate. */
+export function addSpheres(scene: Scene): void {
+  // 125 segments around by 101 down: 2 x 125 x 100 = 25,000 triangles each.
+  const geometry = new SphereGeometry(0.5, 125, 101);
+  const material = new MeshPhongMaterial({ color: 0x886644 });
+  for (let i = 0; i < 20; i++) {
+    const mesh = new Mesh(geometry, material);
+    mesh.position.set((i % 10) - 5, Math.floor(i / 10) - 2, -3);
+    scene.add(mesh);
+  }
+}
+
 /** A 1-pixel read: it waits for the GPU, so a timed frame counts its drawing too. */
 export function gpuSync(renderer: WebGLRenderer): () => void {
   const gl = renderer.getContext();
@@ -51,22 +70,33 @@ function timeBlock(frame: () => void, count: number): number {
   return (performance.now() - start) / count;
 }
 
+/** How many calls `sideBySide` makes: a warm-up, then rounds of one block of each. */
+export interface TimingPlan {
+  warmUp: number;
+  rounds: number;
+  block: number;
+}
+
 /** Median milliseconds per call of `a` and of `b`, timed in alternating blocks after a warm-up. */
-export function sideBySide(a: () => void, b: () => void): [number, number] {
-  for (let i = 0; i < 30; i++) {
+export function sideBySide(
+  a: () => void,
+  b: () => void,
+  { warmUp, rounds, block }: TimingPlan = { warmUp: 30, rounds: 30, block: 10 },
+): [number, number] {
+  for (let i = 0; i < warmUp; i++) {
     a();
     b();
   }
   const timesA: number[] = [];
   const timesB: number[] = [];
-  for (let round = 0; round < 30; round++) {
+  for (let round = 0; round < rounds; round++) {
     // Alternate the order so drift in machine load falls on both sides alike.
     if (round % 2) {
-      timesA.push(timeBlock(a, 10));
-      timesB.push(timeBlock(b, 10));
+      timesA.push(timeBlock(a, block));
+      timesB.push(timeBlock(b, block));
     } else {
-      timesB.push(timeBlock(b, 10));
-      timesA.push(timeBlock(a, 10));
+      timesB.push(timeBlock(b, block));
+      timesA.push(timeBlock(a, block));
     }
   }
   return [median(timesA), median(timesB)];

@@ -21,7 +21,7 @@ import type { ViewerProfile } from './viewer-profile.ts';
 /** The part of a renderer the lens-true pair draws with. */
 export type LensStereoRenderer = Pick<
   WebGLRenderer,
-  'clear' | 'render' | 'setRenderTarget' | 'getDrawingBufferSize'
+  'clear' | 'render' | 'setRenderTarget' | 'getDrawingBufferSize' | 'getContext'
 >;
 
 /** One eye: its camera, the picture it renders into, and the mesh that puts it on the screen. */
@@ -56,11 +56,13 @@ export class LensStereoEffect {
     private readonly renderer: LensStereoRenderer,
     private readonly pair: Pick<StereoEffect, 'eyeSeparation'>,
   ) {
-    this.eyes = [this.createEye(), this.createEye()];
+    // Eye pictures as smooth-edged as the surface the plain pair draws on.
+    const samples = renderer.getContext().getContextAttributes()?.antialias ? 4 : 0;
+    this.eyes = [this.createEye(samples), this.createEye(samples)];
   }
 
-  private createEye(): Eye {
-    const target = new WebGLRenderTarget(1, 1, { depthBuffer: true });
+  private createEye(samples: number): Eye {
+    const target = new WebGLRenderTarget(1, 1, { depthBuffer: true, samples });
     // Written as it is, alpha included, so empty parts look as the plain pair's do.
     const material = new MeshBasicMaterial({
       map: target.texture,

@@ -136,10 +136,57 @@ test('through Cardboard v1 each target shows where its lens puts it, centred on 
       const x = cx + Math.sign(tx) * (OFFSET_MM[Math.abs(tx)] ?? Number.NaN) * PX_ACROSS;
       // Up in the scene is up on the page: fewer pixels from the top.
       const y = CENTRE_Y - Math.sign(ty) * (OFFSET_MM[Math.abs(ty)] ?? Number.NaN) * PX_DOWN;
-      const nearest = Math.min(...patches.map((p) => Math.hypot(p.x - x, p.y - y)));
-      expect(nearest, `target at tangent (${tx}, ${ty}) near (${x}, ${y})`).toBeLessThan(1.5);
+      expectPatchNear(patches, x, y, `target at tangent (${tx}, ${ty})`);
     }
   }
+});
+
+function expectPatchNear(
+  patches: Array<{ x: number; y: number }>,
+  x: number,
+  y: number,
+  what: string,
+) {
+  const nearest = Math.min(...patches.map((p) => Math.hypot(p.x - x, p.y - y)));
+  expect(nearest, `${what} near (${x.toFixed(1)}, ${y.toFixed(1)})`).toBeLessThan(1.5);
+}
+
+/** The r at which r (1 + 0.441 r^2 + 0.156 r^4) = t, by halving the interval. */
+function lensRadius(t: number): number {
+  let [lo, hi] = [0, t];
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (mid * (1 + 0.441 * mid ** 2 + 0.156 * mid ** 4) < t) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
+test('the lens pair follows the eye separation set on the stereo pair at run time', async ({
+  page,
+}) => {
+  await openTargets(page, 'viewer=cardboard-v1&screen=134x62');
+  // As framing would: the eyes 20 units apart, so at depth 100 each target lies 0.1 of tangent
+  // further right for the left eye (at x = -10) and further left for the right eye.
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.effect.eyeSeparation = 20;
+  });
+  await waitForFrames(page, 3);
+  const patches = redPatches(await screenshotPixels(page));
+  expect(patches).toHaveLength(2 * TARGETS.length);
+  CENTRES.forEach((cx, eye) => {
+    for (const [tx, ty] of TARGETS) {
+      const sx = tx + (eye === 0 ? 0.1 : -0.1);
+      const t = Math.hypot(sx, ty);
+      const mm = (lensRadius(t) / t) * 42;
+      expectPatchNear(
+        patches,
+        cx + sx * mm * PX_ACROSS,
+        CENTRE_Y - ty * mm * PX_DOWN,
+        `eye ${eye}, (${tx}, ${ty})`,
+      );
+    }
+  });
 });
 
 test('with no viewer chosen the stereo pair is the plain one, and choosing one changes it', async ({

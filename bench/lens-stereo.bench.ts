@@ -1,0 +1,18 @@
+import { type Bench, pageResult } from './harness.ts';
+
+export const lensStereoBench: Bench = {
+  title: "lens stereo frame: the pair drawn for a viewer's lenses against the plain pair",
+  async run(env) {
+    const r = await pageResult(env, 'bench/pages/?bench=lens-stereo');
+    const lensMs = r.lensMs ?? Number.NaN;
+    const plainMs = r.plainMs ?? Number.NaN;
+    return [
+      {
+        name: 'lens stereo frame (500,000 triangles)',
+        ratio: lensMs / plainMs,
+        target: '<= 1.15',
+        detail: `lens ${lensMs.toFixed(3)} ms, plain pair ${plainMs.toFixed(3)} ms per frame (median)`,
+      },
+    ];
+  },
+};
