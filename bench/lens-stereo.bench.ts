@@ -9,8 +9,8 @@ export const lensStereoBench: Bench = {
     return [
       {
         name: 'lens stereo frame (500,000 triangles)',
-        ratio: lensMs / plainMs,
-        target: '<= 1.15',
+        value: lensMs / plainMs,
+        target: { max: 1.15 },
         detail: `lens ${lensMs.toFixed(3)} ms, plain pair ${plainMs.toFixed(3)} ms per frame (median)`,
       },
     ];

@@ -2,6 +2,7 @@
 // a GPU-waiting 1-pixel read, and side-by-side timing.
 import {
   BoxGeometry,
+  type BufferGeometry,
   Mesh,
   MeshPhongMaterial,
   type Scene,
@@ -34,9 +35,8 @@ export function benchViewer(): ViewerContext {
   });
 }
 
-/** Twenty subdivided boxes (24,000 triangles), so the compared frames draw the same real work. */
-export function addBoxes(scene: Scene): void {
-  const geometry = new BoxGeometry(1, 1, 1, 10, 10, 10);
+/** Twenty meshes of `geometry` in two rows of ten, in the start view. */
+function addTwenty(scene: Scene, geometry: BufferGeometry): void {
   const material = new MeshPhongMaterial({ color: 0x886644 });
   for (let i = 0; i < 20; i++) {
     const mesh = new Mesh(geometry, material);
@@ -45,16 +45,15 @@ export function addBoxes(scene: Scene): void {
   }
 }
 
+/** Twenty subdivided boxes (24,000 triangles), so the compared frames draw the same real work. */
+export function addBoxes(scene: Scene): void {
+  addTwenty(scene, new BoxGeometry(1, 1, 1, 10, 10, 10));
+}
+
 /** Twenty fine spheres (500,000 triangles), for frames whose drawing cost must dominate. */
 export function addSpheres(scene: Scene): void {
   // 125 segments around by 101 down: 2 x 125 x 100 = 25,000 triangles each.
-  const geometry = new SphereGeometry(0.5, 125, 101);
-  const material = new MeshPhongMaterial({ color: 0x886644 });
-  for (let i = 0; i < 20; i++) {
-    const mesh = new Mesh(geometry, material);
-    mesh.position.set((i % 10) - 5, Math.floor(i / 10) - 2, -3);
-    scene.add(mesh);
-  }
+  addTwenty(scene, new SphereGeometry(0.5, 125, 101));
 }
 
 /** A 1-pixel read: it waits for the GPU, so a timed frame counts its drawing too. */

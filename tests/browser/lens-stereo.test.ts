@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
-import { encodeFields, profileFields, viewerAddress } from '../unit/support/viewer-address.ts';
+import { type Quad, quadDocument } from '../support/documents.ts';
+import { encodeFields, profileFields, viewerAddress } from '../support/viewer-address.ts';
 import {
   isReddish,
   openViewer,
@@ -24,54 +25,35 @@ const TARGETS: Array<[number, number]> = [
   [0, -0.3],
 ];
 
-/** Small red squares facing the camera, each 0.02 of tangent wide, at the directions above. */
+/** Small red squares in the z = 0 plane, each 0.02 of tangent wide seen from z = DEPTH. */
 function targetsDocument(): string {
-  const s = 0.01 * DEPTH;
-  const meshes = TARGETS.map(([tx, ty]) => {
-    const [x, y, z] = [tx * DEPTH, ty * DEPTH, -DEPTH];
-    return {
-      materialindex: 0,
-      vertices: [x - s, y - s, z, x + s, y - s, z, x + s, y + s, z, x - s, y + s, z],
-      normals: [0, 0, 1, 0, 0, 1, 0, 0, 1, 0, 0, 1],
-      faces: [
-        [0, 1, 2],
-        [0, 2, 3],
-      ],
-    };
-  });
-  return JSON.stringify({
-    __metadata__: { format: 'assimp2json', version: 100 },
-    rootnode: {
-      name: 'targets',
-      transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
-      meshes: TARGETS.map((_, i) => i),
-    },
-    meshes,
-    materials: [
-      {
-        properties: [{ key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 0, 0] }],
-      },
-    ],
-  });
+  const quads = TARGETS.map(
+    ([tx, ty]): Quad => ({
+      centre: [tx * DEPTH, ty * DEPTH],
+      size: 0.02 * DEPTH,
+      diffuse: [1, 0, 0],
+    }),
+  );
+  return JSON.stringify(quadDocument({ root: 'targets', quads }));
 }
 
-/** Opens the viewer with the targets straight ahead of a camera at the origin, stereo on. */
+/** Opens the viewer with the targets straight ahead of the camera, DEPTH away, stereo on. */
 async function openTargets(page: Page, query: string): Promise<void> {
   await page.route('**/models/lens-targets.json', (route) =>
     route.fulfill({ body: targetsDocument(), contentType: 'application/json' }),
   );
   await openViewer(page, `./?${query}&model=models/lens-targets.json`);
   await page.waitForFunction(() => window.viewer?.scene.children.some((o) => o.name === 'targets'));
-  await page.evaluate(() => {
+  await page.evaluate((depth) => {
     const v = window.viewer;
     if (!v) throw new Error('no viewer');
     v.gui.hide();
     v.axisHelper.visible = false;
-    v.camera.position.set(0, 0, 0);
-    v.camera.lookAt(0, 0, -1);
+    v.camera.position.set(0, 0, depth);
+    v.camera.lookAt(0, 0, 0);
     v.effect.eyeSeparation = 0;
     v.stereo = true;
-  });
+  }, DEPTH);
   await waitForFrames(page, 3);
 }
 
@@ -166,7 +148,7 @@ test('the lens pair follows the eye separation set on the stereo pair at run tim
   page,
 }) => {
   await openTargets(page, 'viewer=cardboard-v1&screen=134x62');
-  // As framing would: the eyes 20 units apart, so at depth 100 each target lies 0.1 of tangent
+  // As framing would: the eyes 20 units apart, so 100 away each target lies 0.1 of tangent
   // further right for the left eye (at x = -10) and further left for the right eye.
   await page.evaluate(() => {
     if (window.viewer) window.viewer.effect.eyeSeparation = 20;

@@ -10,7 +10,7 @@ import {
   type Field,
   profileFields,
   viewerAddress,
-} from './support/viewer-address.ts';
+} from '../support/viewer-address.ts';
 
 // A made-up viewer whose every field differs from the first cardboard's, so a field that is not
 // read (and keeps its default) shows.

@@ -81,5 +81,6 @@ export function viewerAddress(
   bytes: Uint8Array,
   prefix = 'https://google.com/cardboard/cfg?p=',
 ): string {
-  return prefix + Buffer.from(bytes).toString('base64url');
+  const base64 = btoa(String.fromCharCode(...bytes));
+  return prefix + base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
