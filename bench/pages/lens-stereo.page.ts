@@ -5,11 +5,11 @@ import { addSpheres, benchViewer, gpuSync, sideBySide } from './page-support.ts'
 
 const ctx = benchViewer();
 addSpheres(ctx.scene);
-ctx.headset.setProfile(CARDBOARD_V1);
+ctx.headset.profile = CARDBOARD_V1;
 const sync = gpuSync(ctx.renderer);
 
 function lensFrame(): void {
-  ctx.lensEffect.render(ctx.scene, ctx.camera);
+  ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.headset);
   sync();
 }
 

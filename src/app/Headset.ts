@@ -1,4 +1,3 @@
-import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { ViewerProfile } from '../stereo/viewer-profile.ts';
 
 /**
@@ -22,21 +21,16 @@ export const DEFAULT_SCREEN_SCALE: ScreenScale = {
 
 /**
  * The head-mounted viewer in use: its profile (null for the plain pair) and the drawing surface's
- * size in millimetres. Keeps the lens-true pair set for both.
+ * size in millimetres, which follows the surface's size in CSS pixels through the screen's scale.
  */
 export class Headset {
+  /** The viewer chosen, or null for the plain pair. */
   profile: ViewerProfile | null = null;
   readonly screen = { widthMm: 0, heightMm: 0 };
   // Private fields stay out of what the console and tests see of the headset.
   #scale: ScreenScale = DEFAULT_SCREEN_SCALE;
   #widthPx = 0;
   #heightPx = 0;
-  readonly #lens: Pick<LensStereoEffect, 'setViewer'>;
-
-  constructor(lens: Pick<LensStereoEffect, 'setViewer'>) {
-    this.#lens = lens;
-  }
-
   /** The physical scale in use. */
   get scale(): ScreenScale {
     return this.#scale;
@@ -46,12 +40,6 @@ export class Headset {
   applySize(widthPx: number, heightPx: number): void {
     this.#widthPx = widthPx;
     this.#heightPx = heightPx;
-    this.#update();
-  }
-
-  /** Chooses a viewer, or the plain pair with null. */
-  setProfile(profile: ViewerProfile | null): void {
-    this.profile = profile;
     this.#update();
   }
 
@@ -83,8 +71,5 @@ export class Headset {
     const landscape = w >= h;
     this.screen.widthMm = landscape ? (w * longMm) / longPx : (w * shortMm) / shortPx;
     this.screen.heightMm = landscape ? (h * shortMm) / shortPx : (h * longMm) / longPx;
-    if (this.profile && w > 0 && h > 0) {
-      this.#lens.setViewer(this.profile, this.screen.widthMm / 1000, this.screen.heightMm / 1000);
-    }
   }
 }

@@ -47,6 +47,6 @@ export function render(
   >,
 ): void {
   if (!ctx.stereo) ctx.renderer.render(ctx.scene, ctx.camera);
-  else if (ctx.headset.profile) ctx.lensEffect.render(ctx.scene, ctx.camera);
+  else if (ctx.headset.profile) ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.headset);
   else ctx.effect.render(ctx.scene, ctx.camera);
 }

@@ -89,7 +89,7 @@ export function attachHeadsetSettings(
   const choose = (choice: string, profile: ViewerProfile | null) => {
     viewer = choice;
     if (choice !== NO_VIEWER && !BUILT_IN_VIEWERS[choice]) address = choice;
-    headset.setProfile(profile);
+    headset.profile = profile;
   };
   const keep = () => {
     try {

@@ -83,7 +83,7 @@ export function init(page: ViewerPage): ViewerContext {
   const effect = new StereoEffect(renderer);
   const lensEffect = new LensStereoEffect(renderer, effect);
   lensEffect.setSize();
-  const headset = new Headset(lensEffect);
+  const headset = new Headset();
   headset.applySize(width, height);
   const controls = new FirstPersonControls(camera);
   controls.movementSpeed = 5;

@@ -24,11 +24,18 @@ export type LensStereoRenderer = Pick<
   'clear' | 'render' | 'setRenderTarget' | 'getDrawingBufferSize' | 'getContext'
 >;
 
+/** The viewer a frame is drawn for, and the drawing surface's physical size in millimetres. */
+export interface ViewerOnScreen {
+  profile: ViewerProfile | null;
+  screen: { widthMm: number; heightMm: number };
+}
+
 /** One eye: its camera, the picture it renders into, and the mesh that puts it on the screen. */
 interface Eye {
   camera: PerspectiveCamera;
   target: WebGLRenderTarget;
   mesh: Mesh<BufferGeometry, MeshBasicMaterial>;
+  /** Set with the viewer, before the first frame that draws. */
   lens: EyeLens | undefined;
 }
 
@@ -77,11 +84,8 @@ export class LensStereoEffect {
     return { camera: new PerspectiveCamera(), target, mesh, lens: undefined };
   }
 
-  /**
-   * Sets the viewer and the physical size of the drawing surface (metres); rebuilds the lens
-   * meshes only when one of them changed, so it may be called as often as the size is applied.
-   */
-  setViewer(profile: ViewerProfile, width: number, height: number): void {
+  // Rebuilds the lens meshes only when the viewer or the screen changed, so every frame may call it.
+  private setViewer(profile: ViewerProfile, width: number, height: number): void {
     if (profile === this.profile && width === this.width && height === this.height) return;
     this.profile = profile;
     this.width = width;
@@ -113,8 +117,11 @@ export class LensStereoEffect {
     for (const eye of this.eyes) eye.target.setSize(width, height);
   }
 
-  /** Draws one frame of `scene` seen from `camera` for the viewer set by `setViewer`. */
-  render(scene: Scene, camera: PerspectiveCamera): void {
+  /** Draws one frame of `scene` seen from `camera` for `viewer` (nothing without a profile). */
+  render(scene: Scene, camera: PerspectiveCamera, viewer: ViewerOnScreen): void {
+    const { profile, screen } = viewer;
+    if (!profile || !(screen.widthMm > 0 && screen.heightMm > 0)) return;
+    this.setViewer(profile, screen.widthMm / 1000, screen.heightMm / 1000);
     scene.updateMatrixWorld();
     if (camera.parent === null) camera.updateMatrixWorld();
     camera.matrixWorld.decompose(this.position, this.quaternion, this.scale);
@@ -133,9 +140,8 @@ export class LensStereoEffect {
   }
 
   private poseEye(eye: Eye, camera: PerspectiveCamera, shift: number): void {
-    const lens = eye.lens;
+    const lens = eye.lens as EyeLens;
     const plane = this.plane;
-    if (!lens) return;
     plane.left = lens.left * camera.near;
     plane.right = lens.right * camera.near;
     plane.top = lens.top * camera.near;
