@@ -11,12 +11,12 @@ export interface ScreenScale {
   shortPx: number;
 }
 
-/** 160 CSS pixels per inch: the phone platforms' density-independent unit. */
+/** 160 CSS pixels per inch (0.15875 mm each): the phone platforms' density-independent unit. */
 export const DEFAULT_SCREEN_SCALE: ScreenScale = {
-  longMm: 25.4,
-  longPx: 160,
-  shortMm: 25.4,
-  shortPx: 160,
+  longMm: 0.15875,
+  longPx: 1,
+  shortMm: 0.15875,
+  shortPx: 1,
 };
 
 /**

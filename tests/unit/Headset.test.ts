@@ -7,9 +7,8 @@ describe('the headset screen size', () => {
   it('takes 160 CSS pixels per inch until told otherwise', () => {
     const headset = new Headset();
     headset.applySize(844, 390);
-    // 844 / 160 x 25.4 = 133.985 mm; 390 / 160 x 25.4 = 61.9125 mm.
-    expect(headset.screen.widthMm).toBeCloseTo(133.985, 9);
-    expect(headset.screen.heightMm).toBeCloseTo(61.9125, 9);
+    // 844 x 0.15875 = 133.985 mm; 390 x 0.15875 = 61.9125 mm.
+    expect(headset.screen).toEqual({ widthMm: 133.985, heightMm: 61.9125 });
   });
 
   it('makes the surface span a given size exactly, and keeps the phone figures when it turns', () => {
