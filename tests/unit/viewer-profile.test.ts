@@ -56,6 +56,11 @@ describe('viewer addresses', () => {
     ['Cardboard v2, one field per number', CARDBOARD_V2, false],
     ['a viewer unlike both, packed lists', ODD_VIEWER, true],
     ['a viewer unlike both, one field per number', ODD_VIEWER, false],
+    [
+      'a viewer with its lenses aligned to the top',
+      { ...ODD_VIEWER, verticalAlignment: 'top' } satisfies ViewerProfile,
+      true,
+    ],
   ])('reads back %s', (_title, profile, packed) => {
     expect(decoded(address(profileFields(profile, packed)))).toEqual(asFloat32(profile));
   });
