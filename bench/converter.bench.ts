@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import assimpjs from 'assimpjs';
 import { build, type Plugin } from 'vite';
 import { sphereObj } from '../scripts/sample-sources.ts';
-import { type AssimpModule, convertForViewer } from '../src/converter/conversion.ts';
+import { type AssimpModule, convertForViewer } from '../src/conversion/conversion.ts';
 import { initialScriptBytes } from './bundle.bench.ts';
 import { type Bench, median } from './harness.ts';
 

@@ -2,7 +2,7 @@
 // the loader must read (every texture slot, a Windows path, a node tree with instancing, vertex
 // colours, STL, polygons, points and lines). Written as text or fixed binary layouts, so the same
 // input always gives the same bytes.
-import type { SourceFile } from '../src/converter/conversion.ts';
+import type { SourceFile } from '../src/conversion/conversion.ts';
 import { pngImage, type Rgb } from '../tests/support/png.ts';
 import {
   box,

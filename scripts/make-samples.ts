@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import assimpjs from 'assimpjs';
-import { type AssimpModule, convertFiles } from '../src/converter/conversion.ts';
+import { type AssimpModule, convertFiles } from '../src/conversion/conversion.ts';
 import { SAMPLES_DIR } from './build-plugins.ts';
 import { type Sample, samples } from './sample-sources.ts';
 

@@ -1,6 +1,6 @@
 // Procedural source models in everyday formats (OBJ with MTL and PNG, Collada), written as text
 // so that the same input always gives the same bytes. Used by the sample script and the tests.
-import type { SourceFile } from '../src/converter/conversion.ts';
+import type { SourceFile } from '../src/conversion/conversion.ts';
 import { pngImage } from '../tests/support/png.ts';
 
 /** A triangle mesh with a normal and a texture coordinate per vertex. */

@@ -1,5 +1,5 @@
 // Times conversions through the converter page's worker, as the page itself runs them.
-import { ConversionWorker } from '../../src/converter/ConversionWorker.ts';
+import { ConversionWorker } from '../../src/conversion/ConversionWorker.ts';
 
 declare global {
   interface Window {

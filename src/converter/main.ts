@@ -4,9 +4,9 @@ import { errorText } from '../shared/error-text.ts';
 import { HANDOFF_PARAMETER, storeHandoff } from '../shared/handoff.ts';
 import { registerOffline } from '../shared/offline.ts';
 import { byId } from '../shared/page-element.ts';
-import { type ConversionStage, ConversionWorker } from './ConversionWorker.ts';
-import type { DocumentSummary } from './document-summary.ts';
-import { documentName } from './file-roles.ts';
+import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
+import type { DocumentSummary } from '../conversion/document-summary.ts';
+import { documentName } from '../conversion/file-roles.ts';
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',

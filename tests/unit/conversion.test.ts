@@ -14,7 +14,7 @@ import {
   convertFiles,
   convertForViewer,
   type SourceFile,
-} from '../../src/converter/conversion.ts';
+} from '../../src/conversion/conversion.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 
 let assimp: AssimpModule;

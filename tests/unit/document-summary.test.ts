@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { summarizeDocument } from '../../src/converter/document-summary.ts';
-import { documentName } from '../../src/converter/file-roles.ts';
+import { summarizeDocument } from '../../src/conversion/document-summary.ts';
+import { documentName } from '../../src/conversion/file-roles.ts';
 
 const texture = (value: string) => ({ key: '$tex.file', semantic: 1, index: 0, type: 3, value });
 const named = (...names: string[]) => names.map((name) => ({ name }));
