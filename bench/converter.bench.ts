@@ -48,7 +48,7 @@ export const converterBench: Bench = {
     const nodeOnce = (): number => {
       const start = performance.now();
       const result = convertForViewer(assimp, [{ name: 'sphere.obj', bytes }]);
-      if (!result.ok) throw new Error(result.error);
+      if (!result.ok) throw new Error(result.failure.reason);
       return performance.now() - start;
     };
     nodeOnce();

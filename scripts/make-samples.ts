@@ -21,7 +21,7 @@ export async function writeConversions(
   };
   for (const model of models) {
     const outcome = convertFiles(assimp, model.sources);
-    if (!outcome.ok) throw new Error(`${model.document}: the converter says ${outcome.error}`);
+    if (!outcome.ok) throw new Error(`${model.document}: ${outcome.failure.reason}`);
     write(model.document, outcome.document);
     for (const image of model.images) write(image.name, image.bytes);
   }

@@ -15,7 +15,7 @@ window.timeWorkerConversions = async (url, runs) => {
   const once = async (): Promise<number> => {
     const start = performance.now();
     const result = await worker.convert([file], () => {});
-    if (!result.ok) throw new Error(result.error);
+    if (!result.ok) throw new Error(result.failure.reason);
     return performance.now() - start;
   };
   await once();

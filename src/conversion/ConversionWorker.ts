@@ -1,20 +1,21 @@
 import type { ConvertReply, ConvertRequest } from './convert-worker.ts';
 import type { DocumentSummary } from './document-summary.ts';
+import { type ConversionFailure, failureOfError } from './failure-text.ts';
 
 /** Stages of one conversion, as the page shows them. */
 export type ConversionStage = 'reading' | 'loading' | 'converting';
 
-/** A finished conversion: the document's bytes and its summary, or the converter's error text. */
+/** A finished conversion: the document's bytes and its summary, or why there is none. */
 export type ConversionResult =
   | { ok: true; document: ArrayBuffer; summary: DocumentSummary }
-  | { ok: false; error: string };
+  | { ok: false; failure: ConversionFailure };
 
 /** The page's side of the converter worker: one conversion at a time, a fresh worker after a crash. */
 export class ConversionWorker {
   private worker: Worker | undefined;
   private nextId = 1;
 
-  /** Converts picked files, reporting each stage; resolves with the document or the error text. */
+  /** Converts picked files, reporting each stage; resolves with the document or the failure. */
   async convert(
     files: readonly File[],
     onStage: (stage: ConversionStage) => void,
@@ -36,13 +37,16 @@ export class ConversionWorker {
         if (data.type === 'stage') onStage(data.stage);
         else if (data.type === 'converted') {
           finish({ ok: true, document: data.document, summary: data.summary });
-        } else finish({ ok: false, error: data.error });
+        } else finish({ ok: false, failure: data.failure });
       };
       const onError = (event: ErrorEvent): void => {
         // The worker itself failed (it could not start, or ran out of memory): replace it.
         event.preventDefault();
         this.stop();
-        finish({ ok: false, error: event.message || 'the converter stopped unexpectedly' });
+        finish({
+          ok: false,
+          failure: failureOfError(event.message || 'it stopped unexpectedly'),
+        });
       };
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onError);

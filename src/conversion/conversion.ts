@@ -2,6 +2,8 @@
 // converter's worker, the sample script and the Node tests alike.
 import { errorText } from '../shared/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
+import { type ConversionFailure, failureOfImport } from './failure-text.ts';
+import { modelFile, sideFileNames } from './file-roles.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
 export interface SourceFile {
@@ -28,21 +30,25 @@ interface AssimpResult {
   delete?(): void;
 }
 
-/** What a conversion gave: the assimp2json document's bytes, or the converter's own error text. */
-export type ConversionOutcome = { ok: true; document: Uint8Array } | { ok: false; error: string };
+/** What a conversion gave: the assimp2json document's bytes, or why there is none. */
+export type ConversionOutcome =
+  | { ok: true; document: Uint8Array }
+  | { ok: false; failure: ConversionFailure };
 
 /** Converts a model and its side files into one assimp2json document. */
 export function convertFiles(
   assimp: AssimpModule,
   files: readonly SourceFile[],
 ): ConversionOutcome {
+  const size = modelFile(files)?.bytes.length ?? 0;
+  if (size === 0) return { ok: false, failure: { reason: 'empty' } };
   const list = new assimp.FileList();
   let result: AssimpResult | undefined;
   try {
     for (const file of files) list.AddFile(file.name, file.bytes);
     result = assimp.ConvertFileList(list, 'assjson');
     if (!result.IsSuccess() || result.FileCount() === 0) {
-      return { ok: false, error: result.GetErrorCode() || 'unknown_error' };
+      return { ok: false, failure: failureOfImport(size) };
     }
     const file = result.GetFile(0);
     const document = file.GetContent();
@@ -58,7 +64,7 @@ export function convertFiles(
 /** A conversion made ready for the viewer: the document, and what the page shows of it. */
 export type ViewerConversion =
   | { ok: true; document: Uint8Array; summary: DocumentSummary }
-  | { ok: false; error: string };
+  | { ok: false; failure: ConversionFailure };
 
 /** Converts, then reads the document back to summarise it against the picked files. */
 export function convertForViewer(
@@ -71,7 +77,12 @@ export function convertForViewer(
   try {
     parsed = JSON.parse(new TextDecoder().decode(outcome.document));
   } catch (error) {
-    return { ok: false, error: `the converter wrote invalid JSON (${errorText(error)})` };
+    const detail = `it wrote invalid JSON (${errorText(error)})`;
+    return { ok: false, failure: { reason: 'stopped', detail } };
   }
-  return { ok: true, document: outcome.document, summary: summarizeDocument(parsed, files) };
+  const model = modelFile(files);
+  const sides = model ? sideFileNames(model.name, model.bytes) : [];
+  const summary = summarizeDocument(parsed, files, sides);
+  if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' } };
+  return { ok: true, document: outcome.document, summary };
 }

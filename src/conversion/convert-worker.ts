@@ -1,9 +1,9 @@
 // The converter's worker: assimp runs here so the page stays responsive during long conversions.
 import assimpjs from 'assimpjs';
 import wasmUrl from 'assimpjs/dist/assimpjs.wasm?url';
-import { errorText } from '../shared/error-text.ts';
 import { type AssimpModule, convertForViewer, type SourceFile } from './conversion.ts';
 import type { DocumentSummary } from './document-summary.ts';
+import { type ConversionFailure, failureOfError } from './failure-text.ts';
 
 /** A conversion asked of the worker. */
 export interface ConvertRequest {
@@ -15,7 +15,7 @@ export interface ConvertRequest {
 export type ConvertReply =
   | { id: number; type: 'stage'; stage: 'loading' | 'converting' }
   | { id: number; type: 'converted'; document: ArrayBuffer; summary: DocumentSummary }
-  | { id: number; type: 'failed'; error: string };
+  | { id: number; type: 'failed'; failure: ConversionFailure };
 
 const scope = self as unknown as {
   postMessage(message: ConvertReply, transfer?: Transferable[]): void;
@@ -40,7 +40,7 @@ scope.onmessage = async ({ data: { id, files } }) => {
     }));
     const result = convertForViewer(module, sources);
     if (!result.ok) {
-      scope.postMessage({ id, type: 'failed', error: result.error });
+      scope.postMessage({ id, type: 'failed', failure: result.failure });
       return;
     }
     const bytes = result.document;
@@ -50,10 +50,6 @@ scope.onmessage = async ({ data: { id, files } }) => {
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
     assimp = undefined;
-    scope.postMessage({
-      id,
-      type: 'failed',
-      error: errorText(error),
-    });
+    scope.postMessage({ id, type: 'failed', failure: failureOfError(error) });
   }
 };

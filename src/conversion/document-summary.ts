@@ -1,5 +1,5 @@
 // Reads a converted assimp2json document for the converter page: what it holds, and which of its
-// texture images the user has not picked. Pure: no DOM.
+// texture images and side files the user has not picked. Pure: no DOM.
 import {
   isRecord,
   listOf,
@@ -20,10 +20,18 @@ export interface DocumentSummary {
   embeddedTextures: number;
   /** Names of the picked files that texture paths refer to: the images the viewer needs. */
   pickedTextures: string[];
+  /** Side files (material libraries, buffers) that the model names, picked or not. */
+  sideFiles: string[];
+  /** Those of `sideFiles` that were not picked: the model converted without them. */
+  missingSideFiles: string[];
 }
 
-/** Summarises a parsed document against the files that were picked with the model. */
-export function summarizeDocument(document: unknown, picked: readonly Named[]): DocumentSummary {
+/** Summarises a parsed document against the files picked with the model, which names `sideFiles`. */
+export function summarizeDocument(
+  document: unknown,
+  picked: readonly Named[],
+  sideFiles: readonly string[] = [],
+): DocumentSummary {
   const doc = isRecord(document) ? document : {};
   let vertices = 0;
   let triangles = 0;
@@ -54,5 +62,7 @@ export function summarizeDocument(document: unknown, picked: readonly Named[]): 
     missingTextures: [...missing],
     embeddedTextures,
     pickedTextures: [...found],
+    sideFiles: [...sideFiles],
+    missingSideFiles: sideFiles.filter((name) => !picked.some((file) => file.name === name)),
   };
 }

@@ -1,12 +1,14 @@
 // The converter page: picks or drops files, converts them in the worker, shows the outcome and
 // passes the document with its images to the viewer.
+
+import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
+import type { DocumentSummary } from '../conversion/document-summary.ts';
+import { failureText } from '../conversion/failure-text.ts';
+import { documentName, modelFile } from '../conversion/file-roles.ts';
 import { errorText } from '../shared/error-text.ts';
 import { HANDOFF_PARAMETER, storeHandoff } from '../shared/handoff.ts';
 import { registerOffline } from '../shared/offline.ts';
 import { byId } from '../shared/page-element.ts';
-import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
-import type { DocumentSummary } from '../conversion/document-summary.ts';
-import { documentName } from '../conversion/file-roles.ts';
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',
@@ -42,6 +44,9 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
       summary.missingTextures.length ? summary.missingTextures.join(', ') : 'none',
     ],
   ];
+  if (summary.missingSideFiles.length) {
+    rows.push(['Side files not picked', summary.missingSideFiles.join(', ')]);
+  }
   if (summary.embeddedTextures) {
     rows.push(['Embedded textures (not shown by the viewer)', String(summary.embeddedTextures)]);
   }
@@ -87,13 +92,8 @@ async function convert(files: File[]): Promise<void> {
       page.status.textContent = STAGE_TEXT[stage];
     });
     if (!result.ok) {
-      showError(`Could not convert ${names.join(', ')}. The converter says: ${result.error}`);
-      return;
-    }
-    if (result.summary.meshes === 0) {
-      showError(
-        `Could not convert ${names.join(', ')}: the converter read it but found no meshes.`,
-      );
+      const size = modelFile(files)?.size ?? 0;
+      showError(`Could not convert ${names.join(', ')}: ${failureText(result.failure, size)}.`);
       return;
     }
     const name = documentName(names);
@@ -107,6 +107,7 @@ async function convert(files: File[]): Promise<void> {
     showError(`Could not convert ${names.join(', ')}: ${errorText(error)}`);
   } finally {
     page.progress.hidden = true;
+    page.status.textContent = '';
     page.input.disabled = false;
     page.input.value = '';
   }

@@ -29,7 +29,7 @@ const text = (name: string, content: string): SourceFile => ({
 
 function convertAndLoad(files: SourceFile[]): Object3D {
   const outcome = convertFiles(assimp, files);
-  if (!outcome.ok) throw new Error(outcome.error);
+  if (!outcome.ok) throw new Error(outcome.failure.reason);
   const root = new AssimpJSONLoader().parse(JSON.parse(new TextDecoder().decode(outcome.document)));
   root.updateMatrixWorld(true);
   return root;
@@ -165,21 +165,32 @@ describe('converting source models and loading the result', () => {
   });
 });
 
-describe('conversion failures carry the converter’s own error text', () => {
+describe('conversion failures say what the converter could not do', () => {
   it.each([
     {
       title: 'a GLB that is no glTF',
       files: [text('broken.glb', 'glTF but nothing after it')],
-      error: 'import_error',
+      failure: { reason: 'unrecognised' },
     },
     {
       title: 'an unknown format',
       files: [{ name: 'x.qqq', bytes: new Uint8Array([1, 2, 3]) }],
-      error: 'import_error',
+      failure: { reason: 'unrecognised' },
     },
-    { title: 'no files at all', files: [], error: 'no_files_found' },
-  ])('$title', ({ files, error }) => {
-    expect(convertForViewer(assimp, files)).toEqual({ ok: false, error });
+    { title: 'an empty OBJ', files: [text('empty.obj', '')], failure: { reason: 'empty' } },
+    {
+      title: 'an empty model beside its material library',
+      files: [text('a.mtl', 'newmtl M\n'), text('a.obj', '')],
+      failure: { reason: 'empty' },
+    },
+    {
+      title: 'an OBJ of words only',
+      files: [text('notes.obj', 'glTF, or so it says')],
+      failure: { reason: 'no-meshes' },
+    },
+    { title: 'no files at all', files: [], failure: { reason: 'empty' } },
+  ])('$title', ({ files, failure }) => {
+    expect(convertForViewer(assimp, files)).toEqual({ ok: false, failure });
   });
 
   it('converts again after a failure', () => {
@@ -237,7 +248,7 @@ describe('the summary of a converted document', () => {
     'lists the texture paths that no picked image answers: $title',
     ({ picked, missing, found }) => {
       const outcome = convertForViewer(assimp, textured(picked));
-      if (!outcome.ok) throw new Error(outcome.error);
+      if (!outcome.ok) throw new Error(outcome.failure.reason);
       expect(outcome.summary).toMatchObject({
         meshes: 2,
         vertices: 48,
@@ -249,4 +260,14 @@ describe('the summary of a converted document', () => {
       expect(outcome.summary.materials).toBe(3);
     },
   );
+
+  it.each([
+    { title: 'picked with its material library', picked: true, missing: [] },
+    { title: 'without its material library', picked: false, missing: ['crate.mtl'] },
+  ])('names the side files the model refers to: $title', ({ picked, missing }) => {
+    const files = textured([]).filter((file) => picked || file.name !== 'crate.mtl');
+    const outcome = convertForViewer(assimp, files);
+    if (!outcome.ok) throw new Error(outcome.failure.reason);
+    expect(outcome.summary).toMatchObject({ sideFiles: ['crate.mtl'], missingSideFiles: missing });
+  });
 });
