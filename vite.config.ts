@@ -2,13 +2,15 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { offlineApp, sampleModels } from './scripts/build-plugins.ts';
+import { converterWithoutSlash, offlineApp, sampleModels } from './scripts/build-plugins.ts';
 
-// Only the page's own scripts and styles; images and data from itself, blob: and data:.
-// Set on the built page only: the dev server injects inline styles and a live-reload socket.
+// Only the page's own scripts and styles; images and data from itself, blob: and data:. Both
+// pages convert models: the converter's WebAssembly compiles in a worker started from the origin.
+// Set on the built pages only: the dev server injects inline styles and a live-reload socket.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
   "style-src 'self'",
   // The panel's style sheet carries its icon font inline.
   "font-src 'self' data:",
@@ -19,24 +21,16 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-// The converter page also compiles WebAssembly and starts its worker from its own origin.
-const CONVERTER_CONTENT_SECURITY_POLICY = CONTENT_SECURITY_POLICY.replace(
-  "script-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'",
-);
-
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: (_html, { path }) => [
+    transformIndexHtml: () => [
       {
         tag: 'meta',
         attrs: {
           'http-equiv': 'Content-Security-Policy',
-          content: path.includes('onlineconv/')
-            ? CONVERTER_CONTENT_SECURITY_POLICY
-            : CONTENT_SECURITY_POLICY,
+          content: CONTENT_SECURITY_POLICY,
         },
         injectTo: 'head-prepend',
       },
@@ -50,7 +44,7 @@ const LIL_GUI_CSS = join(dirname(createRequire(import.meta.url).resolve('lil-gui
 export default defineConfig({
   resolve: { alias: { 'lil-gui/dist/lil-gui.css': LIL_GUI_CSS } },
   base: './',
-  plugins: [contentSecurityPolicy(), sampleModels(), offlineApp()],
+  plugins: [contentSecurityPolicy(), converterWithoutSlash(), sampleModels(), offlineApp()],
   // three alone is about 700 kB minified; the gzip size is what the bench watches.
   build: {
     target: 'es2022',

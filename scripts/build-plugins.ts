@@ -2,7 +2,7 @@
 // app manifest with the service worker that keeps the viewer usable offline.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin, PluginOption } from 'vite';
+import type { Connect, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The source folder of the sample documents and their images; served as models/assimp/. */
@@ -45,6 +45,32 @@ async function sampleImagesAsTheLoaderAsks(entries: PrecacheEntry[]) {
   const images = entries.filter((e) => e.url.startsWith(prefix) && !e.url.endsWith('.json'));
   const doubled = images.map((e) => ({ ...e, url: `${prefix}/${e.url.slice(prefix.length)}` }));
   return { manifest: [...entries, ...doubled], warnings: [] };
+}
+
+/** The converter page's folder; its address without the closing slash leads there too. */
+export const CONVERTER_DIR = 'onlineconv';
+
+const withoutSlash = (path: string): boolean => path.endsWith(`/${CONVERTER_DIR}`);
+
+/**
+ * Sends `…/onlineconv` on to `…/onlineconv/` on the dev and preview servers, where it would
+ * otherwise get the viewer's page: the converter's own relative addresses need the slash.
+ */
+export function converterWithoutSlash(): Plugin {
+  const redirect = (server: { middlewares: Connect.Server }): void => {
+    server.middlewares.use((request, response, next) => {
+      const address = new URL(request.url ?? '/', 'http://host');
+      if (!withoutSlash(address.pathname)) return next();
+      response.statusCode = 301;
+      response.setHeader('Location', `${CONVERTER_DIR}/${address.search}`);
+      response.end();
+    });
+  };
+  return {
+    name: 'converter-without-slash',
+    configureServer: redirect,
+    configurePreviewServer: redirect,
+  };
 }
 
 /** Manifest and service worker: everything precached, updates applied at the next start. */
@@ -103,6 +129,17 @@ function pwa(): PluginOption {
       // `?model=…` and `?handoff=…` address the same cached page.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: 'index.html',
+      // Offline too, the converter's address without its slash leads to the converter.
+      navigateFallbackDenylist: [new RegExp(`/${CONVERTER_DIR}$`)],
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && url.pathname.endsWith('/onlineconv'),
+          // Written into the service worker as it stands: it may use nothing from this file.
+          handler: async ({ url }) =>
+            Response.redirect(new URL(`${url.pathname}/${url.search}`, url).href, 301),
+        },
+      ],
       manifestTransforms: [sampleImagesAsTheLoaderAsks],
     },
   });

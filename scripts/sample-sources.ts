@@ -145,6 +145,89 @@ export function mtlText(materials: readonly MtlMaterial[]): string {
   return lines.join('\n');
 }
 
+/** ASCII STL text of a mesh: one facet per triangle, its normal taken from the first corner. */
+export function stlText(name: string, mesh: SourceMesh): string {
+  const at = (values: number[], i: number): string =>
+    [0, 1, 2].map((k) => num(values[i * 3 + k] ?? 0)).join(' ');
+  const lines = [`solid ${name}`];
+  for (const [a, b, c] of mesh.triangles) {
+    lines.push(`facet normal ${at(mesh.normals, a)}`, 'outer loop');
+    for (const i of [a, b, c]) lines.push(`vertex ${at(mesh.positions, i)}`);
+    lines.push('endloop', 'endfacet');
+  }
+  lines.push(`endsolid ${name}`);
+  return `${lines.join('\n')}\n`;
+}
+
+/** A binary glTF (GLB) of one mesh with positions, normals and one plain-coloured material. */
+export function glbBytes(
+  name: string,
+  mesh: SourceMesh,
+  colour: [number, number, number],
+): Uint8Array {
+  const count = mesh.positions.length / 3;
+  const positions = new Float32Array(mesh.positions);
+  const normals = new Float32Array(mesh.normals);
+  const indices = new Uint16Array(mesh.triangles.flat());
+  const padded = (n: number): number => Math.ceil(n / 4) * 4;
+  const views = [positions, normals, indices];
+  const offsets: number[] = [];
+  let length = 0;
+  for (const view of views) {
+    offsets.push(length);
+    length += padded(view.byteLength);
+  }
+  const min = [0, 1, 2].map((k) => Math.min(...mesh.positions.filter((_, i) => i % 3 === k)));
+  const max = [0, 1, 2].map((k) => Math.max(...mesh.positions.filter((_, i) => i % 3 === k)));
+  const json = {
+    asset: { version: '2.0', generator: 'sample-sources' },
+    scene: 0,
+    scenes: [{ nodes: [0] }],
+    nodes: [{ mesh: 0, name }],
+    meshes: [
+      { name, primitives: [{ attributes: { POSITION: 0, NORMAL: 1 }, indices: 2, material: 0 }] },
+    ],
+    materials: [
+      { name: `${name}Paint`, pbrMetallicRoughness: { baseColorFactor: [...colour, 1] } },
+    ],
+    buffers: [{ byteLength: length }],
+    bufferViews: views.map((view, i) => ({
+      buffer: 0,
+      byteOffset: offsets[i],
+      byteLength: view.byteLength,
+      target: i < 2 ? 34962 : 34963,
+    })),
+    accessors: [
+      { bufferView: 0, componentType: 5126, count, type: 'VEC3', min, max },
+      { bufferView: 1, componentType: 5126, count, type: 'VEC3' },
+      { bufferView: 2, componentType: 5123, count: indices.length, type: 'SCALAR' },
+    ],
+  };
+  // The JSON chunk is padded with spaces, the binary chunk with zeros.
+  const jsonBytes = new TextEncoder().encode(
+    JSON.stringify(json).padEnd(padded(JSON.stringify(json).length)),
+  );
+  const total = 12 + 8 + jsonBytes.length + 8 + length;
+  const out = new Uint8Array(total);
+  const data = new DataView(out.buffer);
+  data.setUint32(0, 0x46546c67, true); // "glTF"
+  data.setUint32(4, 2, true);
+  data.setUint32(8, total, true);
+  data.setUint32(12, jsonBytes.length, true);
+  data.setUint32(16, 0x4e4f534a, true); // "JSON"
+  out.set(jsonBytes, 20);
+  const bin = 20 + jsonBytes.length;
+  data.setUint32(bin, length, true);
+  data.setUint32(bin + 4, 0x004e4942, true); // "BIN"
+  views.forEach((view, i) => {
+    out.set(
+      new Uint8Array(view.buffer, view.byteOffset, view.byteLength),
+      bin + 8 + (offsets[i] ?? 0),
+    );
+  });
+  return out;
+}
+
 /** One transform step of a Collada node, applied in order from parent to geometry. */
 export type ColladaStep =
   | ['translate', [number, number, number]]

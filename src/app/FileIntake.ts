@@ -1,14 +1,17 @@
 // Picked and dropped files into the scene: documents are read (with a progress bar), converted by
 // the loader and added, and the picked images fill their texture slots; images picked later reach
-// the models already shown. Every failure becomes a message naming the file; nothing shown is lost.
+// the models already shown. Model files of other formats are converted to documents first. Every failure becomes a message naming the file; nothing shown is lost.
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
+import { isModelName } from '../conversion/file-roles.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
 import { isDocumentName, matchImage } from '../shared/document-rules.ts';
 import { errorText } from '../shared/error-text.ts';
+import { fileIdentity, ModelConversions } from './ModelConversions.ts';
 import { ProgressList } from './ProgressList.ts';
 import { togglePanel } from './panel.ts';
 import { nextPaint, readText } from './read-with-progress.ts';
+import type { ShownModel } from './ShownModels.ts';
 import { fixTextures, missingTexturesText } from './texture-links.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -23,7 +26,10 @@ interface SlotLink {
 /** A model the intake added, kept so that images picked later can still reach it. */
 interface LinkedModel {
   name: string;
+  shown: ShownModel;
   slots: SlotLink[];
+  /** Lines about side files of a converted model, by the side file's name. */
+  sideNotes: Map<string, string>;
   notice: HTMLElement | undefined;
   noticeText: string;
 }
@@ -33,9 +39,6 @@ export type IntakeContext = Pick<
   ViewerContext,
   'files' | 'models' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
 >;
-
-// A file picked again is the same file when its name, size and modification time agree.
-const identity = (file: File): string => `${file.name}\n${file.size}\n${file.lastModified}`;
 
 // Every texture slot the loader's materials in `root` record, each material once.
 function slotsOf(root: Object3D): SlotLink[] {
@@ -64,9 +67,25 @@ export class FileIntake {
   private readonly references = new Map<File, string>();
   private readonly models: LinkedModel[] = [];
   private readonly progress: ProgressList;
+  private readonly conversions: ModelConversions<LinkedModel>;
 
   constructor(private readonly ctx: IntakeContext) {
     this.progress = new ProgressList(ctx.container);
+    this.conversions = new ModelConversions({
+      messages: ctx.messages,
+      progress: this.progress,
+      showDocument: (document) => this.showDocument(document, this.images()),
+      note: (model, name, text) => {
+        if (text === '') model.sideNotes.delete(name);
+        else model.sideNotes.set(name, text);
+        this.refreshNotice(model);
+      },
+      replace: (model) => {
+        model.notice?.remove();
+        this.models.splice(this.models.indexOf(model), 1);
+        this.ctx.models.remove(model.shown);
+      },
+    });
   }
 
   /** Sends the picker's choices and files dropped on the view to `loadFile`. */
@@ -91,15 +110,16 @@ export class FileIntake {
     });
   }
 
-  /** Adds picked files to `files` (a file picked again is not added twice) and loads the scene. */
+  /** Adds picked files to `files` (a file picked again is not added twice), converts the pick's models and loads the scene. */
   loadFile(files: readonly File[]): void {
-    const known = new Set(this.ctx.files.map(identity));
+    const known = new Set(this.ctx.files.map(fileIdentity));
     for (const file of files) {
-      const id = identity(file);
+      const id = fileIdentity(file);
       if (known.has(id)) continue;
       known.add(id);
       this.ctx.files.push(file);
     }
+    this.conversions.take(files);
     this.renderScene();
   }
 
@@ -117,6 +137,14 @@ export class FileIntake {
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
   async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
+    await this.showDocument(jsonFile, nonJsonFiles);
+  }
+
+  // The document path, for picked and converted documents alike; resolves with the model shown.
+  private async showDocument(
+    jsonFile: File,
+    nonJsonFiles: readonly File[],
+  ): Promise<LinkedModel | undefined> {
     const { messages } = this.ctx;
     const name = jsonFile.name;
     const bar = this.progress.show(name);
@@ -129,7 +157,7 @@ export class FileIntake {
         });
       } catch (error) {
         messages.show(`${name}: the file could not be read: ${errorText(error)}`);
-        return;
+        return undefined;
       }
       // Parsing and building a large document each block the page: show the bar's state first.
       bar.working('parsing');
@@ -141,7 +169,7 @@ export class FileIntake {
         text = ''; // let the text go before the model doubles what is held
       } catch (error) {
         messages.show(`${name}: not a valid JSON document: ${errorText(error)}`);
-        return;
+        return undefined;
       }
       bar.working('building the model');
       await nextPaint();
@@ -156,20 +184,28 @@ export class FileIntake {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;
         messages.show(`${name}: ${why}`);
-        return;
+        return undefined;
       }
-      this.ctx.models.add(name, root);
-      const model: LinkedModel = { name, slots: slotsOf(root), notice: undefined, noticeText: '' };
+      const model: LinkedModel = {
+        name,
+        shown: this.ctx.models.add(name, root),
+        slots: slotsOf(root),
+        sideNotes: new Map(),
+        notice: undefined,
+        noticeText: '',
+      };
       this.models.push(model);
       // Images picked while this document was being read count too.
       this.linkImages(model, this.images());
+      return model;
     } finally {
       bar.remove();
     }
   }
 
+  // Every picked file but documents and models: what texture paths may name.
   private images(): File[] {
-    return this.ctx.files.filter((file) => !isDocumentName(file.name));
+    return this.ctx.files.filter((file) => !isDocumentName(file.name) && !isModelName(file.name));
   }
 
   private referenceOf(file: File): string {
@@ -190,8 +226,15 @@ export class FileIntake {
       link.file = best;
       this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best));
     }
+    this.refreshNotice(model);
+  }
+
+  // One notice per model: its missing textures, then what became of the side files it names.
+  private refreshNotice(model: LinkedModel): void {
     const missing = model.slots.filter((link) => link.file === undefined).map((link) => link.path);
-    const text = missingTexturesText(model.name, missing);
+    const text = [missingTexturesText(model.name, missing), ...model.sideNotes.values()]
+      .filter((line) => line !== '')
+      .join('\n');
     if (text === model.noticeText) return;
     model.notice?.remove();
     model.notice = text === '' ? undefined : this.ctx.messages.show(text, 'notice');

@@ -8,7 +8,7 @@ export type ConversionStage = 'reading' | 'loading' | 'converting';
 /** A finished conversion: the document's bytes and its summary, or why there is none. */
 export type ConversionResult =
   | { ok: true; document: ArrayBuffer; summary: DocumentSummary }
-  | { ok: false; failure: ConversionFailure };
+  | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /** The page's side of the converter worker: one conversion at a time, a fresh worker after a crash. */
 export class ConversionWorker {
@@ -37,7 +37,7 @@ export class ConversionWorker {
         if (data.type === 'stage') onStage(data.stage);
         else if (data.type === 'converted') {
           finish({ ok: true, document: data.document, summary: data.summary });
-        } else finish({ ok: false, failure: data.failure });
+        } else finish({ ok: false, failure: data.failure, sideFiles: data.sideFiles });
       };
       const onError = (event: ErrorEvent): void => {
         // The worker itself failed (it could not start, or ran out of memory): replace it.
@@ -46,6 +46,7 @@ export class ConversionWorker {
         finish({
           ok: false,
           failure: failureOfError(event.message || 'it stopped unexpectedly'),
+          sideFiles: [],
         });
       };
       worker.addEventListener('message', onMessage);

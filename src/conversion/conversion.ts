@@ -61,28 +61,31 @@ export function convertFiles(
   }
 }
 
-/** A conversion made ready for the viewer: the document, and what the page shows of it. */
+/**
+ * A conversion made ready for the viewer: the document and what the page shows of it, or why
+ * there is none; either way the side files the model names, so the pages can tell them apart.
+ */
 export type ViewerConversion =
   | { ok: true; document: Uint8Array; summary: DocumentSummary }
-  | { ok: false; failure: ConversionFailure };
+  | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /** Converts, then reads the document back to summarise it against the picked files. */
 export function convertForViewer(
   assimp: AssimpModule,
   files: readonly SourceFile[],
 ): ViewerConversion {
+  const model = modelFile(files);
+  const sideFiles = model ? sideFileNames(model.name, model.bytes) : [];
   const outcome = convertFiles(assimp, files);
-  if (!outcome.ok) return outcome;
+  if (!outcome.ok) return { ...outcome, sideFiles };
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(outcome.document));
   } catch (error) {
     const detail = `it wrote invalid JSON (${errorText(error)})`;
-    return { ok: false, failure: { reason: 'stopped', detail } };
+    return { ok: false, failure: { reason: 'stopped', detail }, sideFiles };
   }
-  const model = modelFile(files);
-  const sides = model ? sideFileNames(model.name, model.bytes) : [];
-  const summary = summarizeDocument(parsed, files, sides);
-  if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' } };
+  const summary = summarizeDocument(parsed, files, sideFiles);
+  if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
   return { ok: true, document: outcome.document, summary };
 }

@@ -15,7 +15,7 @@ export interface ConvertRequest {
 export type ConvertReply =
   | { id: number; type: 'stage'; stage: 'loading' | 'converting' }
   | { id: number; type: 'converted'; document: ArrayBuffer; summary: DocumentSummary }
-  | { id: number; type: 'failed'; failure: ConversionFailure };
+  | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 
 const scope = self as unknown as {
   postMessage(message: ConvertReply, transfer?: Transferable[]): void;
@@ -40,7 +40,12 @@ scope.onmessage = async ({ data: { id, files } }) => {
     }));
     const result = convertForViewer(module, sources);
     if (!result.ok) {
-      scope.postMessage({ id, type: 'failed', failure: result.failure });
+      scope.postMessage({
+        id,
+        type: 'failed',
+        failure: result.failure,
+        sideFiles: result.sideFiles,
+      });
       return;
     }
     const bytes = result.document;
@@ -50,6 +55,6 @@ scope.onmessage = async ({ data: { id, files } }) => {
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
     assimp = undefined;
-    scope.postMessage({ id, type: 'failed', failure: failureOfError(error) });
+    scope.postMessage({ id, type: 'failed', failure: failureOfError(error), sideFiles: [] });
   }
 };

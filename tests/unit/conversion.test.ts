@@ -190,7 +190,7 @@ describe('conversion failures say what the converter could not do', () => {
     },
     { title: 'no files at all', files: [], failure: { reason: 'empty' } },
   ])('$title', ({ files, failure }) => {
-    expect(convertForViewer(assimp, files)).toEqual({ ok: false, failure });
+    expect(convertForViewer(assimp, files)).toEqual({ ok: false, failure, sideFiles: [] });
   });
 
   it('converts again after a failure', () => {

@@ -1,0 +1,178 @@
+// Model files picked in the viewer (OBJ, glTF, FBX, ...) are converted in the converter's worker
+// with the side files of the same pick; the document goes on through the viewer's document path.
+// The worker and its WebAssembly are fetched when the first model arrives, then kept for the run.
+import type { ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
+import { failureText } from '../conversion/failure-text.ts';
+import { isImageName, isModelName } from '../conversion/file-roles.ts';
+import { isDocumentName } from '../shared/document-rules.ts';
+import { errorText } from '../shared/error-text.ts';
+import type { MessageArea } from './MessageArea.ts';
+import type { ProgressList } from './ProgressList.ts';
+
+/** What the conversions need of the intake: its document path and the model notices. */
+export interface ConversionHost<Shown> {
+  readonly messages: MessageArea;
+  readonly progress: ProgressList;
+  /** Shows a converted document as a picked one is shown; resolves with the model, if any. */
+  showDocument(document: File): Promise<Shown | undefined>;
+  /** Sets (or with "" clears) the line about side file `name` in the notice of a shown model. */
+  note(model: Shown, name: string, text: string): void;
+  /** Takes a model out that a later conversion of the same file replaces. */
+  replace(model: Shown): void;
+}
+
+/** One conversion of a model file: the side files it names, those it was given, what it showed. */
+interface Conversion<Shown> {
+  model: File;
+  /** Names of the side files the model refers to; known once the worker has looked. */
+  sideFiles: string[];
+  /** The side file given for each such name (undefined: not picked with it). */
+  used: Map<string, File | undefined>;
+  shown: Shown | undefined;
+  done: Promise<void>;
+}
+
+const STAGE_TEXT: Record<ConversionStage, string> = {
+  reading: 'reading',
+  loading: 'starting the converter',
+  converting: 'converting',
+};
+
+/** A picked file is the same file when its name, size and modification time agree. */
+export const fileIdentity = (file: File): string =>
+  `${file.name}\n${file.size}\n${file.lastModified}`;
+
+const sameFile = (a: File | undefined, b: File): boolean =>
+  a !== undefined && fileIdentity(a) === fileIdentity(b);
+
+/** The viewer's conversions of picked model files, for the whole run. */
+export class ModelConversions<Shown> {
+  private worker: Promise<ConversionWorker> | undefined;
+  /** The latest conversion of each model file, by the file's identity. */
+  private readonly latest = new Map<string, Conversion<Shown>>();
+
+  constructor(private readonly host: ConversionHost<Shown>) {}
+
+  /** Converts the models of one pick with its side files; says what no model of it names. */
+  take(pick: readonly File[]): void {
+    const sides = pick.filter(
+      (file) => !isDocumentName(file.name) && !isModelName(file.name) && !isImageName(file.name),
+    );
+    const conversions = pick
+      .filter((file) => isModelName(file.name))
+      .map((model) => {
+        const earlier = this.latest.get(fileIdentity(model));
+        if (earlier !== undefined && !this.bringsNew(earlier, sides)) return earlier;
+        return this.convert(model, sides, earlier);
+      });
+    void Promise.all(conversions.map((c) => c.done)).then(() =>
+      this.placeUnnamed(sides, conversions),
+    );
+  }
+
+  // Whether the pick holds a side file the earlier conversion named but did not have as it is now.
+  private bringsNew(earlier: Conversion<Shown>, sides: readonly File[]): boolean {
+    return sides.some(
+      (file) => earlier.used.has(file.name) && !sameFile(earlier.used.get(file.name), file),
+    );
+  }
+
+  private convert(
+    model: File,
+    sides: readonly File[],
+    earlier: Conversion<Shown> | undefined,
+  ): Conversion<Shown> {
+    const conversion: Conversion<Shown> = {
+      model,
+      sideFiles: [],
+      used: new Map(),
+      shown: undefined,
+      done: Promise.resolve(),
+    };
+    this.latest.set(fileIdentity(model), conversion);
+    conversion.done = this.run(conversion, sides, earlier);
+    return conversion;
+  }
+
+  private async run(
+    conversion: Conversion<Shown>,
+    sides: readonly File[],
+    earlier: Conversion<Shown> | undefined,
+  ): Promise<void> {
+    const { model } = conversion;
+    const { messages } = this.host;
+    const bar = this.host.progress.show(model.name);
+    let document: ArrayBuffer;
+    try {
+      bar.working(STAGE_TEXT.loading);
+      const worker = await this.start();
+      const result = await worker.convert([model, ...sides], (stage) =>
+        bar.working(STAGE_TEXT[stage]),
+      );
+      const named = result.ok ? result.summary.sideFiles : result.sideFiles;
+      conversion.sideFiles = named;
+      for (const name of named) {
+        conversion.used.set(
+          name,
+          sides.find((file) => file.name === name),
+        );
+      }
+      if (!result.ok) {
+        messages.show(
+          `${model.name} could not be converted: ${failureText(result.failure, model.size)}`,
+        );
+        return;
+      }
+      document = result.document;
+    } catch (error) {
+      messages.show(`${model.name} could not be converted: ${errorText(error)}`);
+      return;
+    } finally {
+      bar.remove();
+    }
+    // Named after the model, so its messages and its entry in the models name what was picked.
+    const shown = await this.host.showDocument(
+      new File([document], model.name, { type: 'application/json' }),
+    );
+    if (shown === undefined) return;
+    conversion.shown = shown;
+    if (earlier?.shown !== undefined) this.host.replace(earlier.shown);
+    for (const [name, file] of conversion.used) {
+      if (file !== undefined) continue;
+      this.host.note(shown, name, `${model.name}: converted without ${name}, which it names`);
+    }
+  }
+
+  // Side files no model of their own pick names: too late for a model shown earlier, or unknown.
+  private placeUnnamed(sides: readonly File[], conversions: readonly Conversion<Shown>[]): void {
+    const named = new Set(conversions.flatMap((c) => c.sideFiles));
+    for (const file of sides) {
+      if (named.has(file.name)) continue;
+      let late = false;
+      for (const c of this.latest.values()) {
+        if (c.shown === undefined || !c.used.has(file.name)) continue;
+        if (sameFile(c.used.get(file.name), file)) continue;
+        late = true;
+        const name = c.model.name;
+        this.host.note(
+          c.shown,
+          file.name,
+          `${name}: ${file.name} came too late; pick ${name} again together with ${file.name} to use it`,
+        );
+      }
+      if (!late) this.host.messages.show(`${file.name} is not a model the viewer can open`);
+    }
+  }
+
+  // The worker's code (and, inside it, the WebAssembly) is fetched on the first model only.
+  private start(): Promise<ConversionWorker> {
+    this.worker ??= import('../conversion/ConversionWorker.ts').then(
+      ({ ConversionWorker }) => new ConversionWorker(),
+      (error: unknown) => {
+        this.worker = undefined; // try again with the next model
+        throw error;
+      },
+    );
+    return this.worker;
+  }
+}
