@@ -1,5 +1,6 @@
 // Writes the small model files the browser tests pick in the viewer: a textured OBJ with its MTL
-// and PNG, a GLB, an STL, an FBX that is damaged, and a document converted from an OBJ.
+// and PNG, a GLB, an STL, an FBX that is damaged, a file of no model format, and a document
+// converted from an OBJ.
 // `tsx scripts/make-model-fixtures.ts`; the files are committed under tests/fixtures/models/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ export async function modelFixtures(): Promise<Map<string, Uint8Array>> {
     ['box.mtl', encode(mtlText([{ name: 'Tile', diffuse: [1, 1, 1], map: 'tile.png' }]))],
     ['tile.png', pngImage(4, 4, () => TILE_COLOUR)],
     ['wedge.glb', glbBytes('Wedge', box(3, 2, 1), [0.9, 0.2, 0.1])],
+    ['points.xyz', encode('1 2 3\n')],
     ['bar.stl', encode(stlText('Bar', box(6, 1, 1)))],
     // An FBX header, then nothing the format allows.
     [

@@ -48,7 +48,7 @@ const sameFile = (a: File | undefined, b: File): boolean =>
 /** The viewer's conversions of picked model files, for the whole run. */
 export class ModelConversions<Shown> {
   private worker: Promise<ConversionWorker> | undefined;
-  /** The latest conversion of each model file, by the file's identity. */
+  /** The latest conversion of each model file, by the file's name. */
   private readonly latest = new Map<string, Conversion<Shown>>();
 
   constructor(private readonly host: ConversionHost<Shown>) {}
@@ -61,8 +61,12 @@ export class ModelConversions<Shown> {
     const conversions = pick
       .filter((file) => isModelName(file.name))
       .map((model) => {
-        const earlier = this.latest.get(fileIdentity(model));
-        if (earlier !== undefined && !this.bringsNew(earlier, sides)) return earlier;
+        // The same file again converts again only with side files it did not have; a changed
+        // file (same name, other size or date) replaces the model made of it.
+        const earlier = this.latest.get(model.name);
+        if (earlier && sameFile(earlier.model, model) && !this.bringsNew(earlier, sides)) {
+          return earlier;
+        }
         return this.convert(model, sides, earlier);
       });
     void Promise.all(conversions.map((c) => c.done)).then(() =>
@@ -89,7 +93,7 @@ export class ModelConversions<Shown> {
       shown: undefined,
       done: Promise.resolve(),
     };
-    this.latest.set(fileIdentity(model), conversion);
+    this.latest.set(model.name, conversion);
     conversion.done = this.run(conversion, sides, earlier);
     return conversion;
   }

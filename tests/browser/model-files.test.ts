@@ -1,0 +1,140 @@
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
+import { openViewer, projectToPage, screenshotPixels, waitForFrames } from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+const FIXTURES = new URL('../fixtures/models/', import.meta.url);
+
+// Picked from disk, so a file picked twice has the same date both times, as with a person's picker.
+const fixture = (name: string): string => fileURLToPath(new URL(name, FIXTURES));
+
+const pick = (page: Page, names: string[]): Promise<void> =>
+  page.setInputFiles('#file', names.map(fixture));
+
+/** The shown models: name, mesh count, and the width of each mesh's diffuse image (1: placeholder). */
+async function shownModels(page: Page): Promise<{ name: string; meshes: number[] }[]> {
+  return page.evaluate(() =>
+    (window.viewer?.models.list ?? []).map((model) => {
+      const meshes: number[] = [];
+      model.root.traverse((node) => {
+        const material = (node as { material?: { map?: { image?: { width?: number } } | null } })
+          .material;
+        if (node.type === 'Mesh') meshes.push(material?.map?.image?.width ?? 0);
+      });
+      return { name: model.name, meshes };
+    }),
+  );
+}
+
+const messages = (page: Page) => page.locator('#messages .message');
+
+test('an OBJ picked with its MTL and PNG shows textured, through the document path', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (line) => logs.push(line.text()));
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  await openViewer(page);
+  // Nothing of the converter is fetched until a model arrives.
+  expect(wasm).toEqual([]);
+  await expect(page.locator('#file')).not.toHaveAttribute('accept');
+
+  await pick(page, ['box.obj', 'box.mtl', 'tile.png']);
+  // The converter's stages show in the same bar list the documents use.
+  await expect(page.locator('.read-progress-label').first()).toContainText('box.obj');
+  await expect
+    .poll(() => shownModels(page), { timeout: 30_000 })
+    .toEqual([{ name: 'box.obj', meshes: [4] }]);
+  expect(wasm).toHaveLength(1);
+  await expect(page.locator('.read-progress')).toHaveCount(0);
+  expect(logs).toContain('100% downloaded');
+  // The MTL and the PNG are the other files; the document names the PNG once.
+  expect(logs).toContain('nonJsonFiles.length 2 fixed 1');
+  expect(logs).toContain('fixed false');
+  await expect(messages(page)).toHaveCount(0);
+
+  await waitForFrames(page, 2);
+  const centre = await projectToPage(page, [0, 0, 0]);
+  const [r, g, b] = (await screenshotPixels(page)).at(centre.x, centre.y);
+  // Ambient light 0xcccccc: the image's colour times 0.8.
+  expect([r, g, b].map((c, i) => Math.abs(c - (TILE_COLOUR[i] ?? 0) * 0.8) < 12)).toEqual([
+    true,
+    true,
+    true,
+  ]);
+});
+
+const plain = (name: string) => ({ name, meshes: [0] });
+
+for (const { title, picks, models, texts } of [
+  { title: 'a GLB alone shows its model', picks: [['wedge.glb']], models: [plain('wedge.glb')] },
+  {
+    title: 'an STL picked with a document gives both models',
+    picks: [['bar.stl', 'plate.json']],
+    models: [plain('bar.stl'), plain('plate.json')],
+  },
+  {
+    title: 'a damaged FBX is named with the reason while the document picked with it loads',
+    picks: [['broken.fbx', 'plate.json']],
+    models: [plain('plate.json')],
+    texts: [
+      'broken.fbx could not be converted: its format was not recognised: it is damaged, or not in a format the converter reads',
+    ],
+  },
+  {
+    title: 'an OBJ without its MTL says so',
+    picks: [['box.obj', 'tile.png']],
+    models: [plain('box.obj')],
+    texts: ['box.obj: converted without box.mtl, which it names'],
+  },
+  {
+    title: 'an image picked later reaches a converted model, and its notice goes',
+    picks: [['box.obj', 'box.mtl'], ['tile.png']],
+    models: [{ name: 'box.obj', meshes: [4] }],
+  },
+  {
+    title: 'an MTL picked after its model came too late, and says how to use it',
+    picks: [['box.obj', 'tile.png'], ['box.mtl']],
+    models: [plain('box.obj')],
+    texts: ['box.obj: box.mtl came too late; pick box.obj again together with box.mtl to use it'],
+  },
+  {
+    title: 'the model picked again with its MTL and image replaces the one converted without',
+    picks: [['box.obj'], ['box.obj', 'box.mtl', 'tile.png']],
+    models: [{ name: 'box.obj', meshes: [4] }],
+  },
+  {
+    title: 'the same model picked again alone converts nothing again',
+    picks: [['box.obj', 'box.mtl', 'tile.png'], ['box.obj']],
+    models: [{ name: 'box.obj', meshes: [4] }],
+  },
+  {
+    title: 'a file that is no model is named; the rest of its pick loads',
+    picks: [['plate.json', 'points.xyz', 'box.mtl']],
+    models: [plain('plate.json')],
+    texts: [
+      'points.xyz is not a model the viewer can open',
+      'box.mtl is not a model the viewer can open',
+    ],
+  },
+]) {
+  test(title, async ({ page }) => {
+    await openViewer(page);
+    for (const names of picks) {
+      await pick(page, names);
+      // Each pick settles before the next, as a person picks: a bar shows from the pick on.
+      await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
+    }
+    const byName = (list: { name: string }[]) =>
+      [...list].sort((a, b) => a.name.localeCompare(b.name));
+    await expect.poll(async () => byName(await shownModels(page))).toEqual(byName(models));
+    await expect
+      .poll(() => messages(page).allTextContents())
+      .toEqual((texts ?? []).map((text) => `${text}×`));
+  });
+}
