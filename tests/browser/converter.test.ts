@@ -38,6 +38,14 @@ async function openConverter(page: Page): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-state', 'idle');
 }
 
+/** Neither the bar nor a stage text shows. */
+async function expectNothingWorking(page: Page): Promise<void> {
+  await expect(page.locator('#progress')).toBeHidden();
+  await expect(page.getByText(/Converting|Starting the converter|Reading the files/)).toHaveCount(
+    0,
+  );
+}
+
 async function convert(page: Page, files: Upload[], state: 'converted' | 'failed'): Promise<void> {
   await page.setInputFiles('#files', files);
   await expect(page.locator('body')).toHaveAttribute('data-state', state, { timeout: 30_000 });
@@ -138,17 +146,33 @@ test('from the panel, the converter opens; "Open in viewer" shows the converted 
   expect(meshes).toBe(0);
 });
 
-for (const { title, file, text } of [
-  { title: 'a file the converter cannot read', file: 'broken.glb', text: 'import_error' },
-  { title: 'a model without meshes', file: 'notes.obj', text: 'found no meshes' },
+for (const { title, file, content, text } of [
+  {
+    title: 'a file the converter cannot read',
+    file: 'broken.glb',
+    content: 'glTF, or so it says',
+    text: 'Could not convert broken.glb: its format was not recognised: it is damaged, or not in a format the converter reads.',
+  },
+  {
+    title: 'a model without meshes',
+    file: 'notes.obj',
+    content: 'glTF, or so it says',
+    text: 'Could not convert notes.obj: the converter read it but found no meshes.',
+  },
+  {
+    title: 'an empty file',
+    file: 'empty.stl',
+    content: '',
+    text: 'Could not convert empty.stl: the file is empty.',
+  },
 ]) {
   test(`${title} gives its error text, and the page converts the next one dropped on it`, async ({
     page,
   }) => {
     await openConverter(page);
-    await convert(page, [upload(file, 'glTF, or so it says')], 'failed');
-    await expect(page.locator('#error')).toContainText(file);
-    await expect(page.locator('#error')).toContainText(text);
+    await convert(page, [upload(file, content)], 'failed');
+    await expect(page.locator('#error')).toHaveText(text);
+    await expectNothingWorking(page);
     await expect(page.locator('#result')).toBeHidden();
 
     // Dropped, and without its image this time: the summary names the texture not picked.
@@ -168,8 +192,34 @@ for (const { title, file, text } of [
     await expect(page.locator('body')).toHaveAttribute('data-state', 'converted');
     await expect(page.locator('#error')).toBeHidden();
     expect(await summary(page)).toMatchObject({ Meshes: '1', 'Textures not picked': 'paint.png' });
+    expect(await summary(page)).not.toHaveProperty('Side files not picked');
   });
 }
+
+test('an OBJ converted without the material library it names says so in the summary', async ({
+  page,
+}) => {
+  await openConverter(page);
+  await convert(page, [model.obj, model.png], 'converted');
+  expect(await summary(page)).toMatchObject({ Meshes: '1', 'Side files not picked': 'block.mtl' });
+  await expectNothingWorking(page);
+});
+
+test('while idle, and once a result is shown, nothing shows as working', async ({ page }) => {
+  await openConverter(page);
+  await expectNothingWorking(page);
+  await convert(page, [model.obj, model.mtl], 'converted');
+  await expectNothingWorking(page);
+});
+
+test("the converter's address without its closing slash leads to the converter", async ({
+  page,
+}) => {
+  await page.goto('onlineconv');
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'idle');
+  expect(new URL(page.url()).pathname).toBe('/onlineconv/');
+  await expect(page.locator('h1')).toHaveText('3D Model Converter');
+});
 
 test('the page keeps answering while a big model converts', async ({ page }) => {
   await openConverter(page);

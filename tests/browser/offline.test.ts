@@ -56,4 +56,28 @@ test('with the network cut off, the viewer, a sample and the converter still loa
     timeout: 30_000,
   });
   await expect(page.locator('#summary')).toContainText('24');
+
+  // The converter's address without its closing slash leads there offline too.
+  await page.goto('onlineconv');
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'idle');
+  expect(new URL(page.url()).pathname).toBe('/onlineconv/');
+});
+
+test('with the network cut off, a model file picked in the viewer is converted and shown', async ({
+  page,
+  context,
+}) => {
+  await openViewer(page);
+  await takeControl(page);
+  await context.setOffline(true);
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    {
+      name: 'cube.obj',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
+    },
+  ]);
+  await expect.poll(() => meshes(page), { timeout: 30_000 }).toHaveLength(1);
+  await expect(page.locator('#messages .message')).toHaveCount(0);
 });
