@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { failureOfError, failureOfImport, failureText } from '../../src/conversion/failure-text.ts';
+
+const MB = 1024 * 1024;
+
+describe('what a failed conversion stands for', () => {
+  it.each([
+    { title: 'a failed import of an empty file', failure: failureOfImport(0), reason: 'empty' },
+    {
+      title: 'a failed import of a small file',
+      failure: failureOfImport(2 * MB),
+      reason: 'unrecognised',
+    },
+    {
+      title: 'a failed import of a huge file',
+      failure: failureOfImport(270 * MB),
+      reason: 'too-large',
+    },
+    {
+      title: 'an exhausted WebAssembly heap',
+      failure: failureOfError(new Error('Aborted(OOM). Build with -sASSERTIONS for more info.')),
+      reason: 'too-large',
+    },
+    {
+      title: 'a RangeError',
+      failure: failureOfError(new RangeError('Invalid typed array length')),
+      reason: 'too-large',
+    },
+    {
+      title: 'a worker that could not start',
+      failure: failureOfError('Failed to fetch a worker script'),
+      reason: 'stopped',
+    },
+  ])('$title', ({ failure, reason }) => {
+    expect(failure.reason).toBe(reason);
+  });
+});
+
+describe('failureText', () => {
+  it('names the limit and the file size for a model too large', () => {
+    expect(failureText({ reason: 'too-large' }, 269_100_000)).toBe(
+      'the model is too large for the in-browser converter, which fails at about 2 million triangles (the file is 269.1 MB)',
+    );
+  });
+
+  it('keeps what a stopped converter said', () => {
+    expect(failureText({ reason: 'stopped', detail: 'Failed to fetch' }, 10)).toBe(
+      'the converter stopped: Failed to fetch',
+    );
+  });
+});

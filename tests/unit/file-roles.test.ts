@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { isImageName, isModelName, sideFileNames } from '../../src/conversion/file-roles.ts';
+
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+describe('which picked names are models, images or neither', () => {
+  it.each([
+    { name: 'chair.obj', model: true, image: false },
+    { name: 'SCENE.GLTF', model: true, image: false },
+    { name: 'my.model.v2.fbx', model: true, image: false },
+    { name: 'part.STL', model: true, image: false },
+    { name: 'room.dae', model: true, image: false },
+    { name: 'chair.json', model: false, image: false },
+    // A document whose name goes on after ".json" stays a document.
+    { name: 'chair.json.obj', model: false, image: false },
+    { name: 'chair.mtl', model: false, image: false },
+    { name: 'scene.bin', model: false, image: false },
+    { name: 'wood.JPEG', model: false, image: true },
+    { name: 'points.xyz', model: false, image: false },
+    { name: 'obj', model: false, image: false },
+  ])('$name', ({ name, model, image }) => {
+    expect([isModelName(name), isImageName(name)]).toEqual([model, image]);
+  });
+});
+
+describe('sideFileNames', () => {
+  it.each([
+    {
+      title: 'an OBJ names its material libraries, a folder dropped',
+      name: 'chair.obj',
+      text: 'mtllib chair.mtl\nv 0 0 0\n  mtllib  lib\\extra.mtl  \n# mtllib not-this.mtl\n',
+      expected: ['chair.mtl', 'extra.mtl'],
+    },
+    { title: 'an OBJ without a library', name: 'a.obj', text: 'v 0 0 0\n', expected: [] },
+    {
+      title: 'a glTF names its buffers and images, embedded data left out',
+      name: 'scene.gltf',
+      text: JSON.stringify({
+        buffers: [
+          { uri: 'scene%20data.bin' },
+          { uri: 'data:application/octet-stream;base64,AA==' },
+        ],
+        images: [{ uri: 'textures/wood.png' }, { bufferView: 0 }],
+      }),
+      expected: ['scene data.bin', 'wood.png'],
+    },
+    { title: 'a glTF that is no JSON', name: 'bad.gltf', text: '{ nope', expected: [] },
+    {
+      title: 'a malformed address is kept as it is',
+      name: 'x.gltf',
+      text: '{"buffers":[{"uri":"a%zz.bin"}]}',
+      expected: ['a%zz.bin'],
+    },
+    { title: 'other formats embed theirs', name: 'a.fbx', text: 'mtllib a.mtl', expected: [] },
+  ])('$title', ({ name, text, expected }) => {
+    expect(sideFileNames(name, bytes(text))).toEqual(expected);
+  });
+});
