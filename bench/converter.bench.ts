@@ -1,5 +1,6 @@
-// The converter worker's overhead against assimpjs in Node on the same big OBJ, and what the
-// converter page, the hand-off and the offline app add to the viewer's start-up JavaScript.
+// The converter worker's overhead against assimpjs in Node on the same big OBJ, the same OBJ picked
+// in the viewer until drawn against the converter page's conversion, and what the hand-off, the
+// offline app and the conversion of model files add to the viewer's start-up JavaScript.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import assimpjs from 'assimpjs';
@@ -7,7 +8,7 @@ import { build, type Plugin } from 'vite';
 import { sphereObj } from '../scripts/sample-sources.ts';
 import { type AssimpModule, convertForViewer } from '../src/conversion/conversion.ts';
 import { initialScriptBytes } from './bundle.bench.ts';
-import { type Bench, median } from './harness.ts';
+import { type Bench, median, pageResult } from './harness.ts';
 
 const OUT = 'bench/out';
 const TARGET_TRIANGLES = 500_000;
@@ -21,11 +22,14 @@ function withoutModules(files: string[]): Plugin {
     load(id) {
       const file = files.find((f) => id.endsWith(f));
       if (!file) return null;
-      const names = [...readFileSync(file, 'utf8').matchAll(/export (?:async )?function (\w+)/g)];
-      const constants = [...readFileSync(file, 'utf8').matchAll(/export const (\w+)/g)];
+      const source = readFileSync(file, 'utf8');
+      const names = [...source.matchAll(/export (?:async )?function (\w+)/g)];
+      const constants = [...source.matchAll(/export const (\w+)/g)];
+      const classes = [...source.matchAll(/export class (\w+)/g)];
       return [
         ...names.map((m) => `export function ${m[1]}() {}`),
         ...constants.map((m) => `export const ${m[1]} = '';`),
+        ...classes.map((m) => `export class ${m[1]} {}`),
       ].join('\n');
     },
   };
@@ -65,6 +69,10 @@ export const converterBench: Bench = {
       })(),
     ).finally(() => page.close());
 
+    const picked = await pageResult(env, 'bench/pages/?bench=model-intake', 280_000);
+    const viewerMs = picked.viewerMs ?? Number.NaN;
+    const converterMs = picked.converterMs ?? Number.NaN;
+
     const after = await startUpBytes(join(OUT, 'dist-with'), []);
     const before = await startUpBytes(join(OUT, 'dist-without'), [
       withoutModules([
@@ -73,6 +81,10 @@ export const converterBench: Bench = {
         'src/shared/offline.ts',
       ]),
     ]);
+    const withoutConversion = await startUpBytes(join(OUT, 'dist-without-conversion'), [
+      withoutModules(['src/app/ModelConversions.ts', 'src/conversion/file-roles.ts']),
+    ]);
+    const growth = (after - withoutConversion) / 1024;
     const worker = median(workerTimes);
     const node = median(nodeTimes);
     return [
@@ -81,6 +93,19 @@ export const converterBench: Bench = {
         value: worker / node,
         target: { max: 1.3 },
         detail: `worker on the page ${worker.toFixed(0)} ms, Node ${node.toFixed(0)} ms (median of ${RUNS})`,
+      },
+      {
+        name: `a ${sphere.triangles}-triangle OBJ picked in the viewer until drawn, against the converter page's conversion`,
+        value: viewerMs / converterMs,
+        target: { max: 1.2 },
+        detail: `viewer ${viewerMs.toFixed(0)} ms, converter page ${converterMs.toFixed(0)} ms (medians of 3, both warm)`,
+      },
+      {
+        name: 'viewer start-up JavaScript added by converting model files',
+        value: growth,
+        unit: ' KB gz',
+        target: { max: 2 },
+        detail: `${(after / 1024).toFixed(2)} KB gz with, ${(withoutConversion / 1024).toFixed(2)} KB gz without`,
       },
       {
         name: 'viewer start-up JavaScript added by the hand-off and offline registration',
