@@ -76,8 +76,7 @@ export class FileIntake {
       progress: this.progress,
       showDocument: (document) => this.showDocument(document, this.images()),
       note: (model, name, text) => {
-        if (text === '') model.sideNotes.delete(name);
-        else model.sideNotes.set(name, text);
+        model.sideNotes.set(name, text);
         this.refreshNotice(model);
       },
       replace: (model) => {

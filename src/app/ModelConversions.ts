@@ -15,7 +15,7 @@ export interface ConversionHost<Shown> {
   readonly progress: ProgressList;
   /** Shows a converted document as a picked one is shown; resolves with the model, if any. */
   showDocument(document: File): Promise<Shown | undefined>;
-  /** Sets (or with "" clears) the line about side file `name` in the notice of a shown model. */
+  /** Sets the line about side file `name` in the notice of a shown model. */
   note(model: Shown, name: string, text: string): void;
   /** Takes a model out that a later conversion of the same file replaces. */
   replace(model: Shown): void;
