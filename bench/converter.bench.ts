@@ -82,7 +82,7 @@ export const converterBench: Bench = {
       ]),
     ]);
     const withoutConversion = await startUpBytes(join(OUT, 'dist-without-conversion'), [
-      withoutModules(['src/app/ModelConversions.ts', 'src/conversion/file-roles.ts']),
+      withoutModules(['src/app/ModelConversions.ts', 'src/conversion/model-formats.ts']),
     ]);
     const growth = (after - withoutConversion) / 1024;
     const worker = median(workerTimes);

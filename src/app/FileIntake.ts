@@ -2,7 +2,7 @@
 // the loader and added, and the picked images fill their texture slots; images picked later reach
 // the models already shown. Model files of other formats are converted to documents first. Every failure becomes a message naming the file; nothing shown is lost.
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
-import { isModelName } from '../conversion/file-roles.ts';
+import { isModelName } from '../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
 import { isDocumentName, matchImage } from '../shared/document-rules.ts';

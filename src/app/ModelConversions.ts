@@ -1,9 +1,9 @@
 // Model files picked in the viewer (OBJ, glTF, FBX, ...) are converted in the converter's worker
 // with the side files of the same pick; the document goes on through the viewer's document path.
-// The worker and its WebAssembly are fetched when the first model arrives, then kept for the run.
-import type { ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
+// The worker, its code and its WebAssembly are fetched when the first model arrives, then kept.
+import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import { failureText } from '../conversion/failure-text.ts';
-import { isImageName, isModelName } from '../conversion/file-roles.ts';
+import { isImageName, isModelName } from '../conversion/model-formats.ts';
 import { isDocumentName } from '../shared/document-rules.ts';
 import { errorText } from '../shared/error-text.ts';
 import type { MessageArea } from './MessageArea.ts';
@@ -47,7 +47,8 @@ const sameFile = (a: File | undefined, b: File): boolean =>
 
 /** The viewer's conversions of picked model files, for the whole run. */
 export class ModelConversions<Shown> {
-  private worker: Promise<ConversionWorker> | undefined;
+  // Starts its worker, and with it fetches the converter's code and WebAssembly, on the first model.
+  private readonly worker = new ConversionWorker();
   /** The latest conversion of each model file, by the file's name. */
   private readonly latest = new Map<string, Conversion<Shown>>();
 
@@ -108,9 +109,7 @@ export class ModelConversions<Shown> {
     const bar = this.host.progress.show(model.name);
     let document: ArrayBuffer;
     try {
-      bar.working(STAGE_TEXT.loading);
-      const worker = await this.start();
-      const result = await worker.convert([model, ...sides], (stage) =>
+      const result = await this.worker.convert([model, ...sides], (stage) =>
         bar.working(STAGE_TEXT[stage]),
       );
       const named = result.ok ? result.summary.sideFiles : result.sideFiles;
@@ -166,17 +165,5 @@ export class ModelConversions<Shown> {
       }
       if (!late) this.host.messages.show(`${file.name} is not a model the viewer can open`);
     }
-  }
-
-  // The worker's code (and, inside it, the WebAssembly) is fetched on the first model only.
-  private start(): Promise<ConversionWorker> {
-    this.worker ??= import('../conversion/ConversionWorker.ts').then(
-      ({ ConversionWorker }) => new ConversionWorker(),
-      (error: unknown) => {
-        this.worker = undefined; // try again with the next model
-        throw error;
-      },
-    );
-    return this.worker;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isImageName, isModelName, sideFileNames } from '../../src/conversion/file-roles.ts';
+import { sideFileNames } from '../../src/conversion/file-roles.ts';
+import { isImageName, isModelName } from '../../src/conversion/model-formats.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
