@@ -78,6 +78,10 @@ test('with the network cut off, a model file picked in the viewer is converted a
       buffer: Buffer.from(objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
     },
   ]);
-  await expect.poll(() => meshes(page), { timeout: 30_000 }).toHaveLength(1);
+  await expect
+    .poll(() => page.evaluate(() => window.viewer?.models.list.map((m) => m.name)), {
+      timeout: 30_000,
+    })
+    .toEqual(['cube.obj']);
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
