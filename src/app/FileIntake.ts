@@ -1,6 +1,7 @@
 // Picked and dropped files into the scene: documents are read (with a progress bar), converted by
 // the loader and added, and the picked images fill their texture slots; images picked later reach
-// the models already shown. Model files of other formats are converted to documents first. Every failure becomes a message naming the file; nothing shown is lost.
+// the models already shown. Model files of other formats are converted to documents first. Every
+// failure becomes a message naming the file; nothing shown is lost.
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
 import { isModelName } from '../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
@@ -109,7 +110,7 @@ export class FileIntake {
     });
   }
 
-  /** Adds picked files to `files` (a file picked again is not added twice), converts the pick's models and loads the scene. */
+  /** Adds picked files to `files` (none twice), converts the pick's models and loads the scene. */
   loadFile(files: readonly File[]): void {
     const known = new Set(this.ctx.files.map(fileIdentity));
     for (const file of files) {

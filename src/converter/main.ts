@@ -1,6 +1,5 @@
 // The converter page: picks or drops files, converts them in the worker, shows the outcome and
 // passes the document with its images to the viewer.
-
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import type { DocumentSummary } from '../conversion/document-summary.ts';
 import { failureText } from '../conversion/failure-text.ts';
