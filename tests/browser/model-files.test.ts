@@ -40,6 +40,13 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
     if (request.url().endsWith('.wasm')) wasm.push(request.url());
   });
   await openViewer(page);
+  // The page's policy allows the converter's WebAssembly and worker, and nothing looser.
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).toContain("worker-src 'self'");
+  expect(policy).not.toMatch(/'unsafe-eval'|'unsafe-inline'/);
   // Nothing of the converter is fetched until a model arrives.
   expect(wasm).toEqual([]);
   await expect(page.locator('#file')).not.toHaveAttribute('accept');
@@ -56,6 +63,7 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   // The MTL and the PNG are the other files; the document names the PNG once.
   expect(logs).toContain('nonJsonFiles.length 2 fixed 1');
   expect(logs).toContain('fixed false');
+  expect(logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   await expect(messages(page)).toHaveCount(0);
 
   await waitForFrames(page, 2);
