@@ -75,7 +75,11 @@ export class FileIntake {
     this.conversions = new ModelConversions({
       messages: ctx.messages,
       progress: this.progress,
-      showDocument: (document) => this.showDocument(document, this.images()),
+      showDocument: (document, consumed) => {
+        const taken = new Set(consumed.map(fileIdentity));
+        const others = this.images().filter((file) => !taken.has(fileIdentity(file)));
+        return this.showDocument(document, others);
+      },
       note: (model, name, text) => {
         model.sideNotes.set(name, text);
         this.refreshNotice(model);

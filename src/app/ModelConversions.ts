@@ -13,8 +13,11 @@ import type { ProgressList } from './ProgressList.ts';
 export interface ConversionHost<Shown> {
   readonly messages: MessageArea;
   readonly progress: ProgressList;
-  /** Shows a converted document as a picked one is shown; resolves with the model, if any. */
-  showDocument(document: File): Promise<Shown | undefined>;
+  /**
+   * Shows a converted document as a picked one is shown, the side files the converter took left
+   * out of its other files; resolves with the model, if any.
+   */
+  showDocument(document: File, consumed: readonly File[]): Promise<Shown | undefined>;
   /** Sets the line about side file `name` in the notice of a shown model. */
   note(model: Shown, name: string, text: string): void;
   /** Takes a model out that a later conversion of the same file replaces. */
@@ -134,8 +137,10 @@ export class ModelConversions<Shown> {
       bar.remove();
     }
     // Named after the model, so its messages and its entry in the models name what was picked.
+    const consumed = [...conversion.used.values()].filter((file) => file !== undefined);
     const shown = await this.host.showDocument(
       new File([document], model.name, { type: 'application/json' }),
+      consumed,
     );
     if (shown === undefined) return;
     conversion.shown = shown;

@@ -60,9 +60,9 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   expect(wasm).toHaveLength(1);
   await expect(page.locator('.read-progress')).toHaveCount(0);
   expect(logs).toContain('100% downloaded');
-  // The MTL and the PNG are the other files; the document names the PNG once.
-  expect(logs).toContain('nonJsonFiles.length 2 fixed 1');
-  expect(logs).toContain('fixed false');
+  // The converter took the MTL: the PNG is the one other file, and the document names it.
+  expect(logs).toContain('nonJsonFiles.length 1 fixed 1');
+  expect(logs).toContain('fixed true');
   expect(logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   await expect(messages(page)).toHaveCount(0);
 
