@@ -1,7 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
-import { openViewer, projectToPage, screenshotPixels, waitForFrames } from './support/viewer.ts';
+import {
+  isReddish,
+  openViewer,
+  projectToPage,
+  screenshotPixels,
+  waitForFrames,
+} from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -79,8 +85,13 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
 
 const plain = (name: string) => ({ name, meshes: [0] });
 
-for (const { title, picks, models, texts } of [
-  { title: 'a GLB alone shows its model', picks: [['wedge.glb']], models: [plain('wedge.glb')] },
+for (const { title, picks, models, texts, centre } of [
+  {
+    title: 'a GLB alone shows its model in its colour',
+    picks: [['wedge.glb']],
+    models: [plain('wedge.glb')],
+    centre: isReddish,
+  },
   {
     title: 'an STL picked with a document gives both models',
     picks: [['bar.stl', 'plate.json']],
@@ -144,5 +155,10 @@ for (const { title, picks, models, texts } of [
     await expect
       .poll(() => messages(page).allTextContents())
       .toEqual((texts ?? []).map((text) => `${text}×`));
+    if (centre) {
+      await waitForFrames(page, 2);
+      const { x, y } = await projectToPage(page, [0, 0, 0]);
+      expect(centre((await screenshotPixels(page)).at(x, y))).toBe(true);
+    }
   });
 }
