@@ -20,7 +20,8 @@ import {
 } from 'three';
 import { errorText } from '../shared/error-text.ts';
 import { checkHeader, NOT_ASSIMP2JSON, UNSUPPORTED_VERSION } from './assimp-header.ts';
-import { asRecord, materialIndexOf, readDocumentParts, requireArray } from './document-checks.ts';
+import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
+import { type DocumentData, readDocument } from './document-data.ts';
 import { LoaderError } from './LoaderError.ts';
 import {
   type MaterialSettings,
@@ -29,7 +30,7 @@ import {
   type TextureNote,
   type TextureSlot,
 } from './material-keys.ts';
-import { readMeshArrays } from './mesh-arrays.ts';
+import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
 import { extractUrlBase, textureReference } from './url-rules.ts';
 
@@ -108,16 +109,21 @@ export class AssimpJSONLoader {
    * of the first fault; the document is checked whole before any texture fetch starts.
    */
   parse(json: unknown): Object3D {
-    const parts = readDocumentParts(json);
-    const tree = readNodeTree(parts.rootnode, parts.meshes.length);
-    const meshes = this.parseList(parts.meshes, this.parseMesh);
-    // Every record is read and checked before the first material starts its fetches, so a
-    // rejected document fetches nothing.
-    const settings = this.parseList(parts.materials, (record, i) =>
+    return this.build(readDocument(json));
+  }
+
+  /**
+   * Builds the root node of a document already read into plain data (by `readDocument` or a
+   * document reader). Every material record is read and checked before the first material starts
+   * its fetches, so a rejected document fetches nothing.
+   */
+  build(data: DocumentData): Object3D {
+    const settings = this.parseList(data.materials, (record, i) =>
       readMaterialSettings(record, `material ${i}`),
     );
+    const meshes = data.meshes.map(geometryOf);
     const materials = this.parseList(settings, this.materialFrom);
-    return this.buildTree(parts.meshes, tree, meshes, materials);
+    return buildTree(data.tree, (i) => data.materialIndex[i] as number, meshes, materials);
   }
 
   /** Applies `handler` to every element in order and returns the results in a new array. */
@@ -129,19 +135,7 @@ export class AssimpJSONLoader {
 
   /** Converts one mesh record into an indexed geometry; `index` names it in errors. */
   parseMesh(json: unknown, index?: number): BufferGeometry {
-    const arrays = readMeshArrays(json, index === undefined ? 'mesh' : `mesh ${index}`);
-    const geometry = new BufferGeometry();
-    geometry.setAttribute('position', new BufferAttribute(arrays.position, 3));
-    if (arrays.normal) geometry.setAttribute('normal', new BufferAttribute(arrays.normal, 3));
-    arrays.uvs.forEach((uv, k) => {
-      geometry.setAttribute(k === 0 ? 'uv' : `uv${k}`, new BufferAttribute(uv, 2));
-    });
-    if (arrays.color) geometry.setAttribute('color', new BufferAttribute(arrays.color, 3));
-    geometry.setIndex(new BufferAttribute(arrays.index, 1));
-    // Gathered while reading, from the typed positions: the sphere three would compute.
-    const { x, y, z, radius } = arrays.sphere;
-    geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
-    return geometry;
+    return geometryOf(readMeshArrays(json, index === undefined ? 'mesh' : `mesh ${index}`));
   }
 
   /** Converts one material record into a Blinn-Phong material and starts its texture fetches. */
@@ -192,30 +186,49 @@ export class AssimpJSONLoader {
   ): Object3D {
     // Only the mesh records this subtree names are looked at, each when its node is built.
     const meshRecords = requireArray(asRecord(json, 'document'), 'meshes', 'document');
-    return this.buildTree(meshRecords, readNodeTree(node, meshes.length), meshes, materials);
+    return buildTree(
+      readNodeTree(node, meshes.length),
+      (i) => materialIndexOf(meshRecords, i, materials.length),
+      meshes,
+      materials,
+    );
   }
+}
 
-  private buildTree(
-    meshRecords: readonly unknown[],
-    tree: readonly NodeEntry[],
-    meshes: readonly BufferGeometry[],
-    materials: readonly MeshPhongMaterial[],
-  ): Object3D {
-    const objects: Object3D[] = [];
-    const matrix = new Matrix4();
-    for (const entry of tree) {
-      const object = new Object3D();
-      object.name = entry.name;
-      if (entry.transformation) setPose(object, matrix, entry.transformation);
-      for (const i of entry.meshes) {
-        const material = materials[materialIndexOf(meshRecords, i, materials.length)];
-        object.add(new Mesh(meshes[i], material));
-      }
-      objects[entry.parent]?.add(object);
-      objects.push(object);
-    }
-    return objects[0] as Object3D;
+/** An indexed geometry over the typed arrays of one mesh, with its sphere as read. */
+function geometryOf(arrays: MeshArrays): BufferGeometry {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(arrays.position, 3));
+  if (arrays.normal) geometry.setAttribute('normal', new BufferAttribute(arrays.normal, 3));
+  arrays.uvs.forEach((uv, k) => {
+    geometry.setAttribute(k === 0 ? 'uv' : `uv${k}`, new BufferAttribute(uv, 2));
+  });
+  if (arrays.color) geometry.setAttribute('color', new BufferAttribute(arrays.color, 3));
+  geometry.setIndex(new BufferAttribute(arrays.index, 1));
+  // Gathered while reading, from the typed positions: the sphere three would compute.
+  const { x, y, z, radius } = arrays.sphere;
+  geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
+  return geometry;
+}
+
+// `materialOf(i)` is the material number of mesh i.
+function buildTree(
+  tree: readonly NodeEntry[],
+  materialOf: (mesh: number) => number,
+  meshes: readonly BufferGeometry[],
+  materials: readonly MeshPhongMaterial[],
+): Object3D {
+  const objects: Object3D[] = [];
+  const matrix = new Matrix4();
+  for (const entry of tree) {
+    const object = new Object3D();
+    object.name = entry.name;
+    if (entry.transformation) setPose(object, matrix, entry.transformation);
+    for (const i of entry.meshes) object.add(new Mesh(meshes[i], materials[materialOf(i)]));
+    objects[entry.parent]?.add(object);
+    objects.push(object);
   }
+  return objects[0] as Object3D;
 }
 
 function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {

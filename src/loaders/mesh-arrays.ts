@@ -29,8 +29,8 @@ export interface MeshArrays {
 
 const FLOAT32_MAX = 3.4028234663852886e38;
 
-// A finite number that single precision holds: NaN fails both comparisons, so does Infinity.
-function fitsFloat32(value: unknown): value is number {
+/** A finite number that single precision holds: NaN fails both comparisons, so does Infinity. */
+export function fitsFloat32(value: unknown): value is number {
   return typeof value === 'number' && value <= FLOAT32_MAX && value >= -FLOAT32_MAX;
 }
 
@@ -162,10 +162,15 @@ function farthestSq(position: Float32Array, cx: number, cy: number, cz: number):
   return maxSq;
 }
 
-// The sphere three computes: centred on the box of the stored (single-precision) positions,
-// reaching the farthest one. Rounding is monotonic, so rounding the extremes of the read
-// numbers gives the extremes of the stored ones.
-function boundingSphere(position: Float32Array, extremes: Float64Array): MeshArrays['sphere'] {
+/**
+ * The sphere three computes: centred on the box of the stored (single-precision) positions,
+ * reaching the farthest one. `extremes` holds min x, y, z, max x, y, z; rounding is monotonic,
+ * so rounding the extremes of the read numbers gives the extremes of the stored ones.
+ */
+export function boundingSphere(
+  position: Float32Array,
+  extremes: Float64Array,
+): MeshArrays['sphere'] {
   if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
   const [x, y, z] = [0, 1, 2].map(
     (k) => (Math.fround(extremes[k] as number) + Math.fround(extremes[k + 3] as number)) / 2,
