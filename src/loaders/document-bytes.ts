@@ -1,0 +1,81 @@
+// What reading a document's bytes gives, whichever way it was read: the plain data, or the fault
+// exactly as JSON.parse and the loader's readers name it.
+import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
+import { type DocumentData, readDocument } from './document-data.ts';
+import { scanDocument } from './document-scan.ts';
+import { LoaderError, type LoaderErrorCode } from './LoaderError.ts';
+
+/** The outcome of reading one document's bytes. */
+export type ReadOutcome =
+  | {
+      kind: 'invalid-json';
+      /** JSON.parse's own reason. */
+      reason: string;
+    }
+  | {
+      kind: 'too-large';
+      /** What ran out: the engine's longest string or the device's memory. */
+      reason: string;
+    }
+  | {
+      kind: 'read';
+      header: HeaderVerdict;
+      /** The document's `materials` member as it stands, for texture linking. */
+      materials: unknown;
+      /** The document as plain data; absent when the loader's readers rejected it. */
+      data?: DocumentData;
+      /** The readers' rejection, naming the place. */
+      error?: { code: LoaderErrorCode; message: string };
+    };
+
+const utf8 = new TextDecoder();
+
+/** The message for a document too large for the memory this page may use. */
+export function tooLargeForMemory(bytes: number): string {
+  return `too large for this device's memory (${(bytes / 1e6).toFixed(0)} MB)`;
+}
+
+/** Reads a document the plain way: its text through JSON.parse, then the loader's readers. */
+export function readAsText(bytes: Uint8Array): ReadOutcome {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return {
+      kind: 'too-large',
+      reason: `too large to read as text: ${(bytes.length / 1e6).toFixed(0)} MB`,
+    };
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    return { kind: 'invalid-json', reason: error instanceof Error ? error.message : String(error) };
+  }
+  text = '';
+  const header = checkHeader(json);
+  const materials =
+    typeof json === 'object' && json !== null
+      ? (json as { materials?: unknown }).materials
+      : undefined;
+  try {
+    const data = readDocument(json);
+    return { kind: 'read', header, materials: data.materials, data };
+  } catch (error) {
+    if (!(error instanceof LoaderError)) throw error;
+    return { kind: 'read', header, materials, error: { code: error.code, message: error.message } };
+  }
+}
+
+/** Reads a document from its bytes on this thread: scanned where it can be, else as text. */
+export function readDocumentBytes(bytes: Uint8Array, pieceSize?: number): ReadOutcome {
+  const scanned = scanDocument(bytes, pieceSize);
+  if (!scanned) return readAsText(bytes);
+  return {
+    kind: 'read',
+    header: scanned.header,
+    materials: scanned.data.materials,
+    data: scanned.data,
+  };
+}

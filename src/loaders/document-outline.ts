@@ -1,0 +1,255 @@
+// The structure of a document read from its bytes: its small members parsed as JSON, and only the
+// places of its long number lists, which are read later (in pieces, possibly elsewhere). Any
+// layout it does not expect (escapes in member names, repeated members, lists of other shapes)
+// makes it give up, so that the document goes through JSON.parse instead.
+import { isSpace, skipSpace } from './number-scan.ts';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN = 0x5b;
+const CLOSE = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/** Where a number list's contents lie: the bytes between its brackets. */
+export interface ListSpan {
+  kind: 'floats' | 'faces';
+  start: number;
+  end: number;
+}
+
+/** A mesh record: its small members as JSON.parse gives them, and the places of its lists. */
+export interface MeshOutline {
+  record: Record<string, unknown>;
+  vertices?: ListSpan;
+  normals?: ListSpan;
+  texturecoords?: ListSpan[];
+  colors?: ListSpan[];
+  faces?: ListSpan;
+  /** Number lists the loader does not read (tangents, say): read only to check them. */
+  unread: ListSpan[];
+}
+
+/** A document's top level with its mesh records outlined. */
+export interface DocumentOutline {
+  /** The top-level members other than `meshes`, as JSON.parse gives them. */
+  members: Record<string, unknown>;
+  meshes: MeshOutline[];
+}
+
+const utf8 = new TextDecoder();
+
+// The members of a mesh record read as number lists, and how.
+const FLOAT_LISTS = new Set(['vertices', 'normals']);
+const LIST_SETS = new Set(['texturecoords', 'colors']);
+
+class GiveUp extends Error {}
+
+const giveUp = (): never => {
+  throw new GiveUp();
+};
+
+/** The document's outline, or undefined when the document is to be read by JSON.parse. */
+export function outlineDocument(bytes: Uint8Array): DocumentOutline | undefined {
+  try {
+    return new Outliner(bytes).document();
+  } catch (error) {
+    if (error instanceof GiveUp || error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+class Outliner {
+  private i = 0;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  document(): DocumentOutline {
+    const { bytes } = this;
+    // A byte-order mark, which the text decoder would drop.
+    if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.i = 3;
+    const members: Record<string, unknown> = {};
+    let meshes: MeshOutline[] | undefined;
+    this.members((key) => {
+      if (key === 'meshes') meshes = this.meshList();
+      else members[key] = this.value();
+    });
+    if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
+    return { members, meshes: meshes ?? giveUp() };
+  }
+
+  private next(): number {
+    this.i = skipSpace(this.bytes, this.i, this.bytes.length);
+    return this.bytes[this.i] ?? giveUp();
+  }
+
+  private expect(byte: number): void {
+    if (this.next() !== byte) giveUp();
+    this.i++;
+  }
+
+  // Walks an object's members, handing each name to `member` with the position at its value.
+  private members(member: (key: string) => void): void {
+    this.expect(OPEN_BRACE);
+    const seen = new Set<string>();
+    if (this.next() === CLOSE_BRACE) {
+      this.i++;
+      return;
+    }
+    for (;;) {
+      const key = this.key();
+      // JSON.parse keeps the last of repeated members: rare enough to leave to it.
+      if (seen.has(key)) giveUp();
+      seen.add(key);
+      this.expect(COLON);
+      this.next();
+      member(key);
+      const c = this.next();
+      this.i++;
+      if (c === CLOSE_BRACE) return;
+      if (c !== COMMA) giveUp();
+    }
+  }
+
+  private key(): string {
+    if (this.next() !== QUOTE) giveUp();
+    const start = this.i + 1;
+    const end = this.bytes.indexOf(QUOTE, start);
+    if (end < 0) giveUp();
+    const raw = this.bytes.subarray(start, end);
+    if (raw.includes(BACKSLASH)) giveUp();
+    this.i = end + 1;
+    return utf8.decode(raw);
+  }
+
+  // Any value, parsed by JSON.parse from its own bytes (which also checks them).
+  private value(): unknown {
+    const start = this.i;
+    this.i = this.valueEnd(start);
+    return JSON.parse(utf8.decode(this.bytes.subarray(start, this.i)));
+  }
+
+  // Where the value starting at `start` ends, if it is well formed.
+  private valueEnd(start: number): number {
+    const { bytes } = this;
+    const first = bytes[start];
+    if (first === QUOTE) return this.stringEnd(start);
+    if (first !== OPEN && first !== OPEN_BRACE) {
+      let j = start;
+      while (j < bytes.length) {
+        const c = bytes[j] as number;
+        if (c === COMMA || c === CLOSE || c === CLOSE_BRACE || isSpace(c)) break;
+        j++;
+      }
+      return j;
+    }
+    let depth = 0;
+    for (let j = start; j < bytes.length; j++) {
+      const c = bytes[j];
+      if (c === QUOTE) j = this.stringEnd(j) - 1;
+      else if (c === OPEN || c === OPEN_BRACE) depth++;
+      else if (c === CLOSE || c === CLOSE_BRACE) {
+        depth--;
+        if (depth === 0) return j + 1;
+      }
+    }
+    return giveUp();
+  }
+
+  private stringEnd(start: number): number {
+    const { bytes } = this;
+    for (let j = start + 1; j < bytes.length; j++) {
+      const c = bytes[j];
+      if (c === QUOTE) return j + 1;
+      if (c === BACKSLASH) j++;
+    }
+    return giveUp();
+  }
+
+  private meshList(): MeshOutline[] {
+    const meshes: MeshOutline[] = [];
+    this.expect(OPEN);
+    if (this.next() === CLOSE) {
+      this.i++;
+      return meshes;
+    }
+    for (;;) {
+      meshes.push(this.mesh());
+      const c = this.next();
+      this.i++;
+      if (c === CLOSE) return meshes;
+      if (c !== COMMA) giveUp();
+    }
+  }
+
+  private mesh(): MeshOutline {
+    const mesh: MeshOutline = { record: {}, unread: [] };
+    this.members((key) => {
+      if (FLOAT_LISTS.has(key)) mesh[key as 'vertices' | 'normals'] = this.floatList();
+      else if (LIST_SETS.has(key)) mesh[key as 'texturecoords' | 'colors'] = this.listSets();
+      else if (key === 'faces') mesh.faces = this.faceList();
+      else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
+        mesh.unread.push(this.floatList());
+      } else mesh.record[key] = this.value();
+    });
+    return mesh;
+  }
+
+  // Whether the list opening here starts with a number: a flat list, read as one.
+  private isNumberListAhead(): boolean {
+    const c = this.bytes[skipSpace(this.bytes, this.i + 1, this.bytes.length)] ?? 0;
+    return c === 0x2d || (c >= 0x30 && c <= 0x39);
+  }
+
+  // A list of numbers holds no bracket, so the first closing one ends it; its contents are
+  // checked when they are read.
+  private floatList(): ListSpan {
+    this.expect(OPEN);
+    const start = this.i;
+    const end = this.bytes.indexOf(CLOSE, start);
+    if (end < 0) giveUp();
+    this.i = end + 1;
+    return { kind: 'floats', start, end };
+  }
+
+  private listSets(): ListSpan[] {
+    const sets: ListSpan[] = [];
+    this.expect(OPEN);
+    if (this.next() === CLOSE) {
+      this.i++;
+      return sets;
+    }
+    for (;;) {
+      sets.push(this.floatList());
+      const c = this.next();
+      this.i++;
+      if (c === CLOSE) return sets;
+      if (c !== COMMA) giveUp();
+    }
+  }
+
+  // Faces are lists of numbers, so each closing bracket ends a face, until one follows another.
+  private faceList(): ListSpan {
+    const { bytes } = this;
+    this.expect(OPEN);
+    const start = this.i;
+    if (this.next() === CLOSE) {
+      this.i++;
+      return { kind: 'faces', start, end: start };
+    }
+    let j = this.i;
+    for (;;) {
+      const close = bytes.indexOf(CLOSE, j);
+      if (close < 0) giveUp();
+      const after = skipSpace(bytes, close + 1, bytes.length);
+      if (bytes[after] === CLOSE) {
+        this.i = after + 1;
+        return { kind: 'faces', start, end: after };
+      }
+      if (bytes[after] !== COMMA) giveUp();
+      j = after + 1;
+    }
+  }
+}

@@ -1,0 +1,192 @@
+// Number lists of a document read straight from its bytes into typed arrays, with no text and no
+// JavaScript array in between. Each reader takes a stretch of one list's contents (the bytes
+// between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
+// anything that is not plain JSON numbers there: such a document is left to JSON.parse.
+import { fitsFloat32 } from './mesh-arrays.ts';
+
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const OPEN = 0x5b;
+const CLOSE = 0x5d;
+
+// Powers of ten that doubles hold exactly: a mantissa below 2^53 times or over one of them is a
+// single correctly rounded operation, so it equals what Number() makes of the text.
+const EXACT_POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
+// Fifteen decimal digits always stay below 2^53.
+const MAX_FAST_DIGITS = 15;
+
+const ascii = new TextDecoder();
+
+/** Whether `byte` is JSON whitespace: space, tab, line feed or carriage return. */
+export function isSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/** The first position at or after `i` (and before `end`) that holds no whitespace. */
+export function skipSpace(bytes: Uint8Array, i: number, end: number): number {
+  while (i < end && isSpace(bytes[i] as number)) i++;
+  return i;
+}
+
+// Where the last number read ended; set by readNumber, so that it can return the value alone.
+let numberEnd = 0;
+
+const isDigit = (byte: number): boolean => byte >= ZERO && byte <= NINE;
+
+/**
+ * Reads the JSON number starting at `i` (before `end`) and sets `numberEnd` past it; NaN, which no
+ * JSON number gives, when the bytes there are not one.
+ */
+function readNumber(bytes: Uint8Array, i: number, end: number): number {
+  const start = i;
+  let c = i < end ? (bytes[i] as number) : -1;
+  const negative = c === MINUS;
+  if (negative) c = ++i < end ? (bytes[i] as number) : -1;
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  let exact = true;
+  if (c === ZERO) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+  } else if (c > ZERO && c <= NINE) {
+    do {
+      if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
+      else exact = false;
+      digits++;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+  } else {
+    return Number.NaN;
+  }
+  if (c === DOT) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+    if (!isDigit(c)) return Number.NaN;
+    do {
+      // Leading zeros of a fraction only move the point.
+      if (digits === 0 && c === ZERO) fraction++;
+      else if (digits < MAX_FAST_DIGITS) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        digits++;
+        fraction++;
+      } else exact = false;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+  }
+  let exponent = 0;
+  if (c === 0x65 || c === 0x45) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+    let exponentSign = 1;
+    if (c === PLUS || c === MINUS) {
+      if (c === MINUS) exponentSign = -1;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    }
+    if (!isDigit(c)) return Number.NaN;
+    do {
+      if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+    exponent *= exponentSign;
+  }
+  numberEnd = i;
+  const scale = exponent - fraction;
+  if (exact && scale >= -22 && scale <= 22) {
+    const value =
+      scale < 0
+        ? mantissa / (EXACT_POWERS[-scale] as number)
+        : mantissa * (EXACT_POWERS[scale] as number);
+    return negative ? -value : value;
+  }
+  // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
+  return Number(ascii.decode(bytes.subarray(start, i)));
+}
+
+/** Single-precision numbers read from a piece of a number list. */
+export interface FloatPiece {
+  /** The numbers, in `values[0 .. count)`; the array may be longer. */
+  values: Float32Array;
+  count: number;
+  /** Whether every number is finite and within single precision's range. */
+  fits: boolean;
+}
+
+function grown<T extends Float32Array | Uint32Array>(array: T, need: number): T {
+  if (need <= array.length) return array;
+  const bigger = new (array.constructor as new (n: number) => T)(Math.max(need, array.length * 2));
+  bigger.set(array);
+  return bigger;
+}
+
+/**
+ * Reads `bytes[start .. end)` as one or more JSON numbers separated by commas (whitespace
+ * allowed around them), each rounded to single precision as a Float32Array stores it.
+ */
+export function readFloats(bytes: Uint8Array, start: number, end: number): FloatPiece | undefined {
+  // A short number and its comma take about eight bytes; the array grows if they take fewer.
+  let values = new Float32Array(((end - start) >> 3) + 16);
+  let count = 0;
+  let fits = true;
+  let i = skipSpace(bytes, start, end);
+  for (;;) {
+    const value = readNumber(bytes, i, end);
+    if (Number.isNaN(value)) return undefined;
+    if (count === values.length) values = grown(values, count + 1);
+    values[count++] = value;
+    if (!fitsFloat32(value)) fits = false;
+    i = skipSpace(bytes, numberEnd, end);
+    if (i === end) return { values, count, fits };
+    if (bytes[i] !== COMMA) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+  }
+}
+
+/** Triangle corners read from a piece of a face list. */
+export interface FacePiece {
+  /** Three vertex numbers per triangle, in `corners[0 .. count)`. */
+  corners: Uint32Array;
+  count: number;
+  /** The largest vertex number used; -1 when there is none. */
+  largest: number;
+}
+
+/**
+ * Reads `bytes[start .. end)` as one or more face arrays of numbers separated by commas. A face of
+ * three or more numbers gives the triangle of its first three, which must be whole vertex numbers;
+ * shorter faces (points and lines) give none, as the loader does.
+ */
+export function readFaces(bytes: Uint8Array, start: number, end: number): FacePiece | undefined {
+  let corners = new Uint32Array(((end - start) >> 2) + 16);
+  let count = 0;
+  let largest = -1;
+  let i = skipSpace(bytes, start, end);
+  for (;;) {
+    if (bytes[i] !== OPEN || i >= end) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+    let length = 0;
+    if (bytes[i] !== CLOSE) {
+      for (;;) {
+        const value = readNumber(bytes, i, end);
+        if (Number.isNaN(value)) return undefined;
+        if (length < 3) {
+          if (value >>> 0 !== value) return undefined;
+          if (count + 3 > corners.length) corners = grown(corners, count + 3);
+          corners[count + length] = value;
+          largest = Math.max(largest, value);
+        }
+        length++;
+        i = skipSpace(bytes, numberEnd, end);
+        if (bytes[i] === COMMA && i < end) i = skipSpace(bytes, i + 1, end);
+        else break;
+      }
+      if (bytes[i] !== CLOSE || i >= end) return undefined;
+    }
+    if (length >= 3) count += 3;
+    i = skipSpace(bytes, i + 1, end);
+    if (i === end) return { corners, count, largest };
+    if (bytes[i] !== COMMA) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+  }
+}
