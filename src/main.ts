@@ -9,11 +9,12 @@ import { createDataPanel, createPanel } from './app/panel.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
+import { DocumentReader } from './loaders/DocumentReader.ts';
 import { errorText } from './shared/error-text.ts';
 import { registerOffline } from './shared/offline.ts';
 import { byId } from './shared/page-element.ts';
 
-const loader = new AssimpJSONLoader();
+const loader = new AssimpJSONLoader(undefined, new DocumentReader());
 
 function start(): void {
   const messages = new MessageArea(byId('messages'));
@@ -41,7 +42,12 @@ function start(): void {
   intake.attach();
   createGestureHandler(ctx);
   askOrientationPermission(messages);
-  loadModelByAddress(ctx, new AssimpJSONLoader(loader.manager));
+  loadModelByAddress(
+    ctx,
+    new AssimpJSONLoader(loader.manager, loader.reader),
+    window.location.href,
+    intake.progress,
+  );
   void receiveHandoff(ctx, (files) => intake.loadFile(files));
   registerOffline('./');
 }

@@ -5,13 +5,15 @@
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
 import { isModelName } from '../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
+import type { ReadOutcome } from '../loaders/document-bytes.ts';
+import type { DocumentData } from '../loaders/document-data.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
 import { isDocumentName, matchImage } from '../shared/document-rules.ts';
 import { errorText } from '../shared/error-text.ts';
 import { fileIdentity, ModelConversions } from './ModelConversions.ts';
 import { ProgressList } from './ProgressList.ts';
 import { togglePanel } from './panel.ts';
-import { nextPaint, readText } from './read-with-progress.ts';
+import { percentOf } from './read-with-progress.ts';
 import type { ShownModel } from './ShownModels.ts';
 import { fixTextures, missingTexturesText } from './texture-links.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -67,7 +69,8 @@ export class FileIntake {
   /** One object reference per picked image, made on first use and never released. */
   private readonly references = new Map<File, string>();
   private readonly models: LinkedModel[] = [];
-  private readonly progress: ProgressList;
+  /** The progress bars of documents being read, also used for documents opened by address. */
+  readonly progress: ProgressList;
   private readonly conversions: ModelConversions<LinkedModel>;
 
   constructor(private readonly ctx: IntakeContext) {
@@ -153,37 +156,38 @@ export class FileIntake {
     const name = jsonFile.name;
     const bar = this.progress.show(name);
     try {
-      let text: string;
+      let outcome: ReadOutcome;
+      let last = -1;
       try {
-        text = await readText(jsonFile, (percent) => {
+        outcome = await this.ctx.loader.read(jsonFile, (loaded, total) => {
+          const percent = percentOf(loaded, total ?? jsonFile.size);
+          if (percent === last) return;
+          last = percent;
           console.log(`${percent}% downloaded`);
-          bar.reading(percent);
+          // The workers read the numbers once all bytes are in: a stage without a measure.
+          if (percent === 100) bar.working('reading the model');
+          else bar.reading(percent);
         });
       } catch (error) {
         messages.show(`${name}: the file could not be read: ${errorText(error)}`);
         return undefined;
       }
-      // Parsing and building a large document each block the page: show the bar's state first.
-      bar.working('parsing');
-      await nextPaint();
-
-      let document: unknown;
-      try {
-        document = JSON.parse(text);
-        text = ''; // let the text go before the model doubles what is held
-      } catch (error) {
-        messages.show(`${name}: not a valid JSON document: ${errorText(error)}`);
+      if (outcome.kind === 'invalid-json') {
+        messages.show(`${name}: not a valid JSON document: ${outcome.reason}`);
         return undefined;
       }
-      bar.working('building the model');
-      await nextPaint();
-      const result = fixTextures(document, nonJsonFiles);
+      if (outcome.kind === 'too-large') {
+        messages.show(`${name}: ${outcome.reason}`);
+        return undefined;
+      }
+      const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
       console.log(result.summary);
       console.log(`fixed ${String(result.fixed)}`);
 
       let root: Object3D;
       try {
-        root = this.ctx.loader.parse(document);
+        if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
+        root = this.ctx.loader.build(outcome.data as DocumentData);
       } catch (error) {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;

@@ -1,4 +1,6 @@
 import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
+import type { ProgressList } from './ProgressList.ts';
+import { percentOf } from './read-with-progress.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The page parameter naming a model document to load at start-up. */
@@ -14,12 +16,14 @@ function reasonOf(error: unknown): string {
  * Loads the document named by the page's `?model=ADDRESS` parameter, if any, into the scene.
  * The address is taken relative to the page; failures appear as a message naming it.
  * `loader` should not be the one picked documents go through: `load` keeps the address's folder
- * as its texture base, which must not become the base of documents picked later.
+ * as its texture base, which must not become the base of documents picked later. With
+ * `progress`, a bar shows the share of the document's bytes received.
  */
 export function loadModelByAddress(
   ctx: Pick<ViewerContext, 'models' | 'messages'>,
   loader: Pick<AssimpJSONLoader, 'load'>,
   pageAddress: string = window.location.href,
+  progress?: Pick<ProgressList, 'show'>,
 ): void {
   const address = new URL(pageAddress).searchParams.get(MODEL_PARAMETER);
   if (address === null || address.trim() === '') return;
@@ -32,10 +36,22 @@ export function loadModelByAddress(
     failed('that is not an address');
     return;
   }
+  const bar = progress?.show(address);
   loader.load(
     url,
-    (root) => ctx.models.add(address, root),
-    undefined,
-    (error) => failed(reasonOf(error)),
+    (root) => {
+      bar?.remove();
+      ctx.models.add(address, root);
+    },
+    bar &&
+      ((event) => {
+        if (event.lengthComputable && event.loaded < event.total) {
+          bar.reading(percentOf(event.loaded, event.total));
+        } else bar.working(event.lengthComputable ? 'reading the model' : 'reading');
+      }),
+    (error) => {
+      bar?.remove();
+      failed(reasonOf(error));
+    },
   );
 }

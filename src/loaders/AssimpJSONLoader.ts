@@ -19,7 +19,14 @@ import {
   Vector3,
 } from 'three';
 import { errorText } from '../shared/error-text.ts';
-import { checkHeader, NOT_ASSIMP2JSON, UNSUPPORTED_VERSION } from './assimp-header.ts';
+import {
+  checkHeader,
+  type HeaderVerdict,
+  NOT_ASSIMP2JSON,
+  UNSUPPORTED_VERSION,
+} from './assimp-header.ts';
+import type { DocumentReader, ReadProgress } from './DocumentReader.ts';
+import { type ReadOutcome, readDocumentBytes } from './document-bytes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
 import { LoaderError } from './LoaderError.ts';
@@ -57,8 +64,27 @@ export class AssimpJSONLoader {
   /** Cross-origin mode handed to every texture fetch; unset until `setCrossOrigin` sets it. */
   crossOrigin: string | undefined;
 
-  constructor(manager?: LoadingManager) {
+  /** Reads documents from their bytes in workers; without one, `read` works on this thread. */
+  reader: DocumentReader | undefined;
+
+  constructor(manager?: LoadingManager, reader?: DocumentReader) {
     this.manager = manager ?? DefaultLoadingManager;
+    this.reader = reader;
+  }
+
+  /**
+   * Reads a document's bytes into plain data for `build`, or the fault found: in the reader's
+   * workers as the bytes arrive, when there is a reader.
+   */
+  async read(
+    source: Blob | ReadableStream<Uint8Array>,
+    progress?: ReadProgress,
+    size?: number,
+  ): Promise<ReadOutcome> {
+    if (this.reader) return this.reader.read(source, progress, size);
+    const bytes = new Uint8Array(await new Response(source).arrayBuffer());
+    progress?.(bytes.length, bytes.length);
+    return readDocumentBytes(bytes);
   }
 
   /** Fetches a document by address, checks its header and hands its root node to `onLoad`. */
@@ -69,6 +95,10 @@ export class AssimpJSONLoader {
     onError?: (error: unknown) => void,
   ): void {
     if (!this.texturePath) this.texturePath = extractUrlBase(url);
+    if (this.reader) {
+      this.fetchAndRead(url, onProgress).then(onLoad, (error) => onError?.(error));
+      return;
+    }
     const fetcher = new FileLoader(this.manager);
     fetcher.load(
       url,
@@ -76,7 +106,7 @@ export class AssimpJSONLoader {
         let root: Object3D;
         try {
           const json = parseDocumentText(String(text), url);
-          rejectBadHeader(json);
+          rejectBadHeader(checkHeader(json));
           root = this.parse(json);
         } catch (error) {
           onError?.(error);
@@ -87,6 +117,38 @@ export class AssimpJSONLoader {
       onProgress,
       onError,
     );
+  }
+
+  // The response is read as it streams in, by the reader's workers.
+  private async fetchAndRead(
+    url: string,
+    onProgress: ((event: ProgressEvent) => void) | undefined,
+  ): Promise<Object3D> {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) {
+      throw new Error(
+        `fetch for "${response.url}" responded with ${response.status}: ${response.statusText}`,
+      );
+    }
+    const size = Number(response.headers.get('Content-Length')) || undefined;
+    const outcome = await this.read(
+      response.body,
+      onProgress &&
+        ((loaded, total) =>
+          onProgress(
+            new ProgressEvent('progress', {
+              loaded,
+              total: total ?? 0,
+              lengthComputable: total !== undefined,
+            }),
+          )),
+      size,
+    );
+    if (outcome.kind === 'invalid-json') throw invalidJson(url, outcome.reason);
+    if (outcome.kind === 'too-large') throw new Error(outcome.reason);
+    rejectBadHeader(outcome.header);
+    if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
+    return this.build(outcome.data as DocumentData);
   }
 
   /** Sets the base that texture values are taken relative to. */
@@ -237,8 +299,7 @@ function setPose(object: Object3D, matrix: Matrix4, transformation: readonly num
   matrix.decompose(object.position, object.quaternion, object.scale);
 }
 
-function rejectBadHeader(json: unknown): void {
-  const verdict = checkHeader(json);
+function rejectBadHeader(verdict: HeaderVerdict): void {
   if (verdict === 'not-assimp2json') throw new LoaderError(verdict, NOT_ASSIMP2JSON);
   if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
 }
@@ -247,8 +308,10 @@ function parseDocumentText(text: string, url: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new LoaderError('invalid-json', `${url}: not valid JSON (${errorText(error)})`, {
-      cause: error,
-    });
+    throw invalidJson(url, errorText(error), error);
   }
+}
+
+function invalidJson(url: string, reason: string, cause?: unknown): LoaderError {
+  return new LoaderError('invalid-json', `${url}: not valid JSON (${reason})`, { cause });
 }

@@ -1,0 +1,95 @@
+import type { ReadOutcome } from './document-bytes.ts';
+import type { PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
+
+/** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
+export type ReadProgress = (loaded: number, total: number | undefined) => void;
+
+interface Pending {
+  progress: ReadProgress | undefined;
+  resolve(outcome: ReadOutcome): void;
+  reject(error: Error): void;
+}
+
+/** One fewer than the cores, so the page keeps one; at least two, at most eight. */
+function defaultWorkerCount(): number {
+  const cores = typeof navigator === 'undefined' ? 4 : navigator.hardwareConcurrency || 4;
+  return Math.min(8, Math.max(2, cores - 1));
+}
+
+const startWorker = (): Worker =>
+  new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Reads model documents from their bytes in a pool of workers, so the page only builds the
+ * scene: each document is read by one worker, which shares its number lists out to the others.
+ */
+export class DocumentReader {
+  private workers: Worker[] = [];
+  private nextWorker = 0;
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly workerCount = defaultWorkerCount(),
+    private readonly start: () => Worker = startWorker,
+  ) {}
+
+  /** Reads one document from a file or a stream of its bytes; `size` is the stream's length if known. */
+  read(
+    source: Blob | ReadableStream<Uint8Array>,
+    progress?: ReadProgress,
+    size?: number,
+  ): Promise<ReadOutcome> {
+    const pool = this.pool();
+    const worker = pool[this.nextWorker++ % pool.length] as Worker;
+    const id = this.nextId++;
+    const request: ReadRequest = { type: 'read', id, source, size };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { progress, resolve, reject });
+      worker.postMessage(request, source instanceof Blob ? [] : [source]);
+    });
+  }
+
+  private pool(): Worker[] {
+    if (this.workers.length > 0) return this.workers;
+    const workers = Array.from({ length: this.workerCount }, this.start);
+    // Every two workers share a line, so any one can hand pieces to all the others.
+    const ports = workers.map((): MessagePort[] => []);
+    for (let a = 0; a < workers.length; a++) {
+      for (let b = a + 1; b < workers.length; b++) {
+        const channel = new MessageChannel();
+        ports[a]?.push(channel.port1);
+        ports[b]?.push(channel.port2);
+      }
+    }
+    workers.forEach((worker, k) => {
+      const request: PeersRequest = { type: 'peers', ports: ports[k] ?? [] };
+      worker.postMessage(request, request.ports);
+      worker.onmessage = (event: MessageEvent<ReadReply>) => this.answer(event.data);
+      worker.onerror = (event) => this.lose(event.message || 'a document worker stopped');
+    });
+    this.workers = workers;
+    return workers;
+  }
+
+  private answer(reply: ReadReply): void {
+    const call = this.pending.get(reply.id);
+    if (!call) return;
+    if (reply.type === 'progress') {
+      call.progress?.(reply.loaded, reply.total);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.type === 'done') call.resolve(reply.outcome);
+    else call.reject(new Error(reply.reason));
+  }
+
+  // A worker that failed outside a read (out of memory, say) leaves the pool unsure: every read
+  // under way fails and the next read starts a fresh pool.
+  private lose(reason: string): void {
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
+    for (const call of this.pending.values()) call.reject(new Error(reason));
+    this.pending.clear();
+  }
+}

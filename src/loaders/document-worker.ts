@@ -1,0 +1,220 @@
+// A worker of the document reader. It reads whole documents (the bytes, the outline, its share of
+// the number lists) and answers for pieces of lists that other workers of the pool send it, so a
+// big document's lists are read on every worker side by side.
+import {
+  type ReadOutcome,
+  readAsText,
+  readDocumentBytes,
+  tooLargeForMemory,
+} from './document-bytes.ts';
+import type { DocumentData } from './document-data.ts';
+import {
+  cutList,
+  joinDocument,
+  type ListSpan,
+  listsOf,
+  outlineDocument,
+  type Piece,
+  type PieceResult,
+  readPiece,
+} from './document-scan.ts';
+
+/** Asks a worker to read a whole document; its progress and outcome come back under `id`. */
+export interface ReadRequest {
+  type: 'read';
+  id: number;
+  source: Blob | ReadableStream<Uint8Array>;
+  /** The number of bytes to expect, when known (a stream's announced length, say). */
+  size: number | undefined;
+}
+
+/** Hands a worker its lines to the other workers of the pool. */
+export interface PeersRequest {
+  type: 'peers';
+  ports: MessagePort[];
+}
+
+/** What a worker tells the page about a document it reads. */
+export type ReadReply =
+  | { type: 'progress'; id: number; loaded: number; total: number | undefined }
+  | { type: 'done'; id: number; outcome: ReadOutcome }
+  | { type: 'failed'; id: number; reason: string };
+
+interface PieceRequest {
+  id: number;
+  kind: Piece['kind'];
+  bytes: ArrayBuffer;
+}
+
+interface PieceReply {
+  id: number;
+  result: PieceResult;
+}
+
+// Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
+const PIECE_BYTES = 1 << 20;
+// Below this a document is read whole by one worker: handing out pieces would cost more.
+const SHARED_FROM_BYTES = 4 * PIECE_BYTES;
+
+const scope = self as unknown as {
+  postMessage(message: ReadReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ReadRequest | PeersRequest>) => void) | null;
+};
+
+/** Another worker of the pool, reading the pieces it is sent. */
+class Peer {
+  private nextId = 0;
+  private readonly waiting = new Map<number, (result: PieceResult) => void>();
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = (event: MessageEvent<PieceRequest | PieceReply>) => {
+      const message = event.data;
+      if ('bytes' in message) answerPiece(port, message);
+      else {
+        this.waiting.get(message.id)?.(message.result);
+        this.waiting.delete(message.id);
+      }
+    };
+  }
+
+  read(bytes: Uint8Array, piece: Piece): Promise<PieceResult> {
+    const id = this.nextId++;
+    const copy = bytes.slice(piece.start, piece.end).buffer;
+    const request: PieceRequest = { id, kind: piece.kind, bytes: copy };
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.port.postMessage(request, [copy]);
+    });
+  }
+}
+
+function resultBuffers(result: PieceResult): ArrayBuffer[] {
+  if (!result) return [];
+  return ['values' in result ? result.values.buffer : result.corners.buffer] as ArrayBuffer[];
+}
+
+function answerPiece(port: MessagePort, request: PieceRequest): void {
+  const bytes = new Uint8Array(request.bytes);
+  const result = readPiece(bytes, { kind: request.kind, start: 0, end: bytes.length });
+  const reply: PieceReply = { id: request.id, result };
+  port.postMessage(reply, resultBuffers(result));
+}
+
+const peers: Peer[] = [];
+
+// Lets the messages that arrived meanwhile (finished pieces) be handled.
+function yieldToMessages(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
+
+// Reads every piece: two in flight on each peer, and this worker takes its own turns between.
+async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<PieceResult[]> {
+  const results = new Array<PieceResult>(pieces.length);
+  let next = 0;
+  const take = (): number => (next < pieces.length ? next++ : -1);
+  const remote = async (peer: Peer): Promise<void> => {
+    for (let j = take(); j >= 0; j = take())
+      results[j] = await peer.read(bytes, pieces[j] as Piece);
+  };
+  const local = async (): Promise<void> => {
+    for (let j = take(); j >= 0; j = take()) {
+      results[j] = readPiece(bytes, pieces[j] as Piece);
+      await yieldToMessages();
+    }
+  };
+  await Promise.all([local(), ...peers.flatMap((peer) => [remote(peer), remote(peer)])]);
+  return results;
+}
+
+async function readBytes(request: ReadRequest): Promise<Uint8Array> {
+  const { id, source } = request;
+  const total = source instanceof Blob ? source.size : request.size;
+  let bytes = new Uint8Array(total ?? 1 << 24);
+  let loaded = 0;
+  const reader = (source instanceof Blob ? source.stream() : source).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (loaded + value.length > bytes.length) {
+      // More than announced (a compressed transfer, say): grow by half again each time.
+      const grown = new Uint8Array(Math.max(loaded + value.length, bytes.length * 1.5));
+      grown.set(bytes.subarray(0, loaded));
+      bytes = grown;
+    }
+    bytes.set(value, loaded);
+    loaded += value.length;
+    scope.postMessage({
+      type: 'progress',
+      id,
+      loaded,
+      total: loaded > (total ?? 0) ? undefined : total,
+    });
+  }
+  scope.postMessage({ type: 'progress', id, loaded, total: loaded });
+  return bytes.subarray(0, loaded);
+}
+
+async function readDocument(bytes: Uint8Array): Promise<ReadOutcome> {
+  const outline = bytes.length < SHARED_FROM_BYTES ? undefined : outlineDocument(bytes);
+  if (!outline) return readDocumentBytes(bytes, PIECE_BYTES);
+  const lists = listsOf(outline);
+  const pieces = lists.map((span) => cutList(bytes, span, PIECE_BYTES));
+  const results = await readPieces(bytes, pieces.flat());
+  const read = new Map<ListSpan, PieceResult[]>();
+  let at = 0;
+  lists.forEach((span, k) => {
+    const count = (pieces[k] as Piece[]).length;
+    read.set(span, results.slice(at, at + count));
+    at += count;
+  });
+  const scanned = joinDocument(outline, (span) => read.get(span) ?? []);
+  if (!scanned) return readAsText(bytes);
+  const { data, header } = scanned;
+  return { kind: 'read', header, materials: data.materials, data };
+}
+
+function transferables(data: DocumentData | undefined): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const mesh of data?.meshes ?? []) {
+    for (const array of [mesh.position, mesh.normal, ...mesh.uvs, mesh.color, mesh.index]) {
+      if (array) buffers.add(array.buffer as ArrayBuffer);
+    }
+  }
+  return [...buffers];
+}
+
+async function answerRead(request: ReadRequest): Promise<void> {
+  const { id } = request;
+  let size = request.source instanceof Blob ? request.source.size : (request.size ?? 0);
+  try {
+    const bytes = await readBytes(request);
+    size = bytes.length;
+    const outcome = await readDocument(bytes);
+    scope.postMessage(
+      { type: 'done', id, outcome },
+      transferables(outcome.kind === 'read' ? outcome.data : undefined),
+    );
+  } catch (error) {
+    // An array the engine could not allocate: the document does not fit this device.
+    if (error instanceof RangeError) {
+      const outcome: ReadOutcome = { kind: 'too-large', reason: tooLargeForMemory(size) };
+      scope.postMessage({ type: 'done', id, outcome });
+    } else {
+      scope.postMessage({
+        type: 'failed',
+        id,
+        reason: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.type === 'peers') for (const port of message.ports) peers.push(new Peer(port));
+  else void answerRead(message);
+};
