@@ -1,4 +1,5 @@
 import type { Object3D, Scene } from 'three';
+import { batchStaticMeshes } from '../loaders/static-batches.ts';
 
 /** A model in the scene: the document it came from and the root node made of it. */
 export interface ShownModel {
@@ -22,9 +23,10 @@ export class ShownModels {
     return this.shown;
   }
 
-  /** Adds a model's root to the scene and tells every listener. */
+  /** Adds a model's root to the scene (its small meshes drawn in batches) and tells every listener. */
   add(name: string, root: Object3D): ShownModel {
     const model: ShownModel = { name, root };
+    batchStaticMeshes(root);
     this.scene.add(root);
     this.shown.push(model);
     this.notify({ type: 'added', model });

@@ -1,3 +1,4 @@
+import { FrameChanges, type WatchedContext } from './FrameChanges.ts';
 import { formatReadout } from './readout.ts';
 import { resize, type SizeContext } from './scene.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -5,21 +6,26 @@ import type { ViewerContext } from './ViewerContext.ts';
 /** The parts of the viewer a frame reads and writes. */
 export type FrameContext = Parameters<typeof update>[0] &
   Parameters<typeof render>[0] &
-  Pick<ViewerContext, 'clock'>;
+  Pick<ViewerContext, 'clock'> &
+  WatchedContext;
 
 /** How the next display frame is requested; the host's animation frame by default. */
 export type FrameScheduler = (frame: () => void) => unknown;
 
-/** Starts the frame loop; each frame reschedules itself before its work, so a failing frame never stops it. */
+/**
+ * Starts the frame loop; each frame reschedules itself before its work, so a failing frame never
+ * stops it. A frame is drawn only when `changes` tells of a change, so a still view costs nothing.
+ */
 export function animate(
   ctx: FrameContext,
   schedule: FrameScheduler = (frame) => window.requestAnimationFrame(frame),
+  changes: Pick<FrameChanges, 'takeChange'> = new FrameChanges(ctx),
 ): void {
   const frame = (): void => {
     schedule(frame);
     update(ctx, ctx.clock.getDelta());
     ctx.clock.getDelta(); // the next frame's elapsed time counts from here
-    render(ctx);
+    if (changes.takeChange()) render(ctx);
   };
   frame();
 }

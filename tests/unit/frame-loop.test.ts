@@ -1,8 +1,17 @@
-import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import {
+  AxesHelper,
+  LoadingManager,
+  Object3D,
+  PerspectiveCamera,
+  Scene,
+  type Vector2,
+  type WebGLRenderer,
+} from 'three';
 import { describe, expect, it } from 'vitest';
+import { FrameChanges, type WatchedContext } from '../../src/app/FrameChanges.ts';
 import { FrameClock } from '../../src/app/FrameClock.ts';
 import { animate, type FrameContext } from '../../src/app/frame-loop.ts';
-import type { Headset } from '../../src/app/Headset.ts';
+import { Headset } from '../../src/app/Headset.ts';
 import type { LensStereoEffect } from '../../src/stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../../src/stereo/StereoEffect.ts';
 import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
@@ -26,9 +35,19 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
     controls: { freeze: false, update: controlsUpdate },
     stereo: false,
     clock: new FrameClock(() => 0),
+    // Watched for changes only when no stand-in watch is given.
+    ...({
+      axisHelper: {},
+      cameraHelper: {},
+      loader: {},
+      gui: {},
+    } as Pick<FrameContext, 'axisHelper' | 'cameraHelper' | 'loader' | 'gui'>),
   };
   return { ctx, draws };
 }
+
+// Every frame counts as changed, so these cases see each frame drawn.
+const always = { takeChange: () => true };
 
 describe('frame loop', () => {
   it('schedules the next frame before its work, so a throwing controller does not stop it', () => {
@@ -36,7 +55,9 @@ describe('frame loop', () => {
       throw new Error('controller failed');
     });
     const scheduled: Array<() => void> = [];
-    expect(() => animate(ctx, (frame) => scheduled.push(frame))).toThrow('controller failed');
+    expect(() => animate(ctx, (frame) => scheduled.push(frame), always)).toThrow(
+      'controller failed',
+    );
     expect(scheduled).toHaveLength(1);
     expect(() => scheduled[0]?.()).toThrow('controller failed');
     expect(scheduled).toHaveLength(2);
@@ -49,7 +70,7 @@ describe('frame loop', () => {
     const { ctx, draws } = fakeContext((dt) => deltas.push(dt));
     ctx.clock = clock;
     const scheduled: Array<() => void> = [];
-    animate(ctx, (frame) => scheduled.push(frame));
+    animate(ctx, (frame) => scheduled.push(frame), always);
     scheduled[0]?.();
     // The second reading of each frame (just before drawing) starts the next frame's interval.
     expect(deltas).toEqual([0.016, 0.03]);
@@ -60,7 +81,7 @@ describe('frame loop', () => {
   it('draws through the stereo renderer when the flag is set, from the next frame on', () => {
     const { ctx, draws } = fakeContext(() => undefined);
     const scheduled: Array<() => void> = [];
-    animate(ctx, (frame) => scheduled.push(frame));
+    animate(ctx, (frame) => scheduled.push(frame), always);
     ctx.stereo = true;
     scheduled[0]?.();
     ctx.stereo = false;
@@ -76,9 +97,75 @@ describe('frame loop', () => {
     ctx.headset.profile = profile;
     ctx.stereo = true;
     const scheduled: Array<() => void> = [];
-    animate(ctx, (frame) => scheduled.push(frame));
+    animate(ctx, (frame) => scheduled.push(frame), always);
     ctx.stereo = false;
     scheduled[0]?.();
     expect(draws).toEqual(expected);
+  });
+
+  it('skips the drawing of a frame in which nothing changed, and still writes the readout', () => {
+    const { ctx, draws } = fakeContext(() => undefined);
+    const changed = [true, false, false, true];
+    const scheduled: Array<() => void> = [];
+    animate(ctx, (frame) => scheduled.push(frame), { takeChange: () => changed.shift() ?? false });
+    ctx.debug.textContent = '';
+    for (let i = 0; i < 3; i++) scheduled[i]?.();
+    expect(draws).toEqual(['mono', 'mono']);
+    expect(ctx.debug.textContent).toBe('(x,y,z)=-10,10,10');
+  });
+});
+
+describe('frame changes', () => {
+  function watched() {
+    const size = { x: 800, y: 600 };
+    const ctx = {
+      scene: new Scene(),
+      camera: new PerspectiveCamera(90, 4 / 3, 0.1, 1000),
+      renderer: {
+        getSize: (v: Vector2) => v.set(size.x, size.y),
+        getPixelRatio: () => 1,
+      } as unknown as WebGLRenderer,
+      stereo: false,
+      headset: new Headset(),
+      axisHelper: new AxesHelper(1),
+      cameraHelper: { visible: true, parent: null },
+      loader: { manager: new LoadingManager() },
+      gui: { domElement: new EventTarget() },
+    } as unknown as WatchedContext;
+    ctx.scene.add(ctx.axisHelper);
+    ctx.headset.applySize(size.x, size.y);
+    return { ctx, size, changes: new FrameChanges(ctx) };
+  }
+
+  it.each<[string, (w: ReturnType<typeof watched>) => void]>([
+    ['the camera moving', ({ ctx }) => ctx.camera.position.set(1, 2, 3)],
+    ['the camera turning', ({ ctx }) => ctx.camera.rotateY(0.1)],
+    [
+      'the lens changing',
+      ({ ctx }) => {
+        ctx.camera.fov = 40;
+        ctx.camera.updateProjectionMatrix();
+      },
+    ],
+    ['the drawing size changing', ({ size }) => Object.assign(size, { x: 400 })],
+    ['the stereo flag', ({ ctx }) => Object.assign(ctx, { stereo: true })],
+    ['a viewer chosen', ({ ctx }) => Object.assign(ctx.headset, { profile: CARDBOARD_V1 })],
+    ['the screen size set', ({ ctx }) => ctx.headset.setWidthMm(120)],
+    ['the axes hidden', ({ ctx }) => Object.assign(ctx.axisHelper, { visible: false })],
+    ['a model added', ({ ctx }) => ctx.scene.add(new Object3D())],
+    ['a model removed', ({ ctx }) => ctx.scene.remove(ctx.axisHelper)],
+    [
+      'a texture arriving',
+      ({ ctx }) => {
+        ctx.loader.manager.itemStart('blob:a');
+        ctx.loader.manager.itemEnd('blob:a');
+      },
+    ],
+    ['a panel input', ({ ctx }) => ctx.gui.domElement.dispatchEvent(new Event('change'))],
+  ])('asks for one frame after %s', (_title, change) => {
+    const w = watched();
+    expect([w.changes.takeChange(), w.changes.takeChange()]).toEqual([true, false]);
+    change(w);
+    expect([w.changes.takeChange(), w.changes.takeChange()]).toEqual([true, false]);
   });
 });

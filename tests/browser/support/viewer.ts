@@ -2,18 +2,30 @@ import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { type SlotImage, textureProbe } from '../../support/texture-probe.ts';
 
-/** Opens the viewer page and waits until it has drawn at least `frames` frames. */
+/** Opens the viewer page and waits until it has drawn and its loop has run `frames` frames. */
 export async function openViewer(page: Page, path = './', frames = 2): Promise<void> {
   await page.goto(path);
+  await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 0);
   await waitForFrames(page, frames);
 }
 
-/** Waits until the viewer has drawn `count` more frames than it had when called. */
+/**
+ * Waits until the viewer's loop has run `count` more display frames than when called. The view is
+ * drawn only when something changed, so a change made before the call shows in the first of them.
+ */
 export async function waitForFrames(page: Page, count = 2): Promise<void> {
-  const start = await page.evaluate(() => window.viewer?.renderer.info.render.frame ?? 0);
-  await page.waitForFunction(
-    (target) => (window.viewer?.renderer.info.render.frame ?? 0) >= target,
-    start + count,
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const step = (): void => {
+          left--;
+          if (left <= 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
   );
 }
 
