@@ -36,7 +36,11 @@ export async function withBenchEnv<T>(body: (env: BenchEnv) => Promise<T>): Prom
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('The bench server has no port.');
     const base = `http://127.0.0.1:${address.port}/`;
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      // Heap figures that move with every allocation, not in coarse steps.
+      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
+    });
     const opened = browser;
     return await body({
       async openPage(path, viewport = { width: 800, height: 600 }) {

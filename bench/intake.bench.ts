@@ -1,7 +1,7 @@
 import { type Bench, pageResult } from './harness.ts';
 
 export const intakeBench: Bench = {
-  title: 'file intake: pick-to-first-frame of a ~50 MB document against JSON.parse of its text',
+  title: 'file intake: pick-to-first-frame of a 57 MB document against JSON.parse of its text',
   async run(env) {
     const r = await pageResult(env, 'bench/pages/?bench=intake', 280_000);
     const intakeMs = r.intakeMs ?? Number.NaN;
@@ -10,12 +10,26 @@ export const intakeBench: Bench = {
       {
         name: 'pick to first frame',
         value: intakeMs / parseMs,
-        target: { max: 2 },
+        target: { max: 1.0 },
         detail:
           `${(r.megabytes ?? 0).toFixed(1)} MB: intake ${intakeMs.toFixed(0)} ms, ` +
           `JSON.parse ${parseMs.toFixed(0)} ms (medians of 3); in scene after ` +
-          `${(r.addedMs ?? 0).toFixed(0)} ms, first draw ${(r.drawMs ?? 0).toFixed(0)} ms; ` +
-          `longest main-thread stall ${(r.longestStallMs ?? 0).toFixed(0)} ms`,
+          `${(r.addedMs ?? 0).toFixed(0)} ms, first draw ${(r.drawMs ?? 0).toFixed(0)} ms`,
+      },
+      {
+        name: 'longest main-thread task during the pick (Long Tasks API: tasks over 50 ms)',
+        ratio: (r.longestStallMs ?? 0) / 50,
+        target: '<= 1.0',
+        detail: `${(r.longestStallMs ?? 0).toFixed(0)} ms against 50 ms (0 when no task passed 50 ms)`,
+      },
+      {
+        name: 'page heap at its peak during the pick / geometry kept',
+        ratio: (r.heapPeakBytes ?? 0) / (r.geometryBytes ?? 1),
+        target: '<= 1.5',
+        detail:
+          `heap peak ${((r.heapPeakBytes ?? 0) / 1e6).toFixed(1)} MB above its start, geometry ` +
+          `${((r.geometryBytes ?? 0) / 1e6).toFixed(1)} MB (the page's JavaScript heap; the ` +
+          `workers' heaps and array buffers are outside it)`,
       },
     ];
   },

@@ -1,12 +1,13 @@
-// Pick-to-first-frame of a ~50 MB document through the viewer's real intake, against JSON.parse of
-// the same text in the same page. The first frame counts once the model's mesh has been drawn and
-// a 1-pixel read has waited for the GPU. Long tasks are watched to find the longest stall.
+// Pick-to-first-frame of a 57 MB document through the viewer's real intake (read by its workers),
+// against JSON.parse of the same text in the same page. The first frame counts once the model's
+// mesh has been drawn and a 1-pixel read has waited for the GPU. Long tasks are watched to find
+// the longest stall, and the page's heap for its peak against the geometry kept.
 import type { Mesh } from 'three';
 import { FileIntake } from '../../src/app/FileIntake.ts';
 import { animate } from '../../src/app/frame-loop.ts';
 import { material as documentMaterial, identity } from '../../tests/support/documents.ts';
 import { median } from '../median.ts';
-import { benchViewer, gpuSync } from './page-support.ts';
+import { benchViewer, gpuSync, MainThreadProbe } from './page-support.ts';
 
 const ctx = benchViewer();
 const intake = new FileIntake(ctx);
@@ -66,11 +67,25 @@ interface Timing {
   added: number;
   /** The drawing of that frame. */
   draw: number;
+  /** The page's heap at its peak during the load, above where it started. */
+  heap: number;
+  /** Bytes of the model's geometry arrays. */
+  geometry: number;
+}
+
+const probe = new MainThreadProbe();
+
+function geometryBytes(mesh: Mesh): number {
+  let bytes = mesh.geometry.index?.array.byteLength ?? 0;
+  for (const attribute of Object.values(mesh.geometry.attributes))
+    bytes += attribute.array.byteLength;
+  return bytes;
 }
 
 // Picks the file through the intake and times it until its mesh has been drawn.
 function pickToFirstFrame(file: File): Promise<Timing> {
   return new Promise((resolve) => {
+    probe.start();
     const start = performance.now();
     let added = 0;
     let drawStart = 0;
@@ -87,10 +102,17 @@ function pickToFirstFrame(file: File): Promise<Timing> {
           node.onAfterRender = () => undefined;
           sync();
           const end = performance.now();
+          probe.stop();
           ctx.scene.onBeforeRender = () => undefined;
           // Taken out again after this frame, so every run draws the same scene.
           setTimeout(() => ctx.scene.remove(model), 0);
-          resolve({ total: end - start, added, draw: end - drawStart });
+          resolve({
+            total: end - start,
+            added,
+            draw: end - drawStart,
+            heap: probe.heapPeak - probe.heapBase,
+            geometry: geometryBytes(node as Mesh),
+          });
         };
       });
     };
@@ -100,7 +122,7 @@ function pickToFirstFrame(file: File): Promise<Timing> {
 }
 
 async function measure(): Promise<void> {
-  const text = documentText(390);
+  const text = documentText(416);
   const bytes = new TextEncoder().encode(text);
   const parse: number[] = [];
   const intake: Timing[] = [];
@@ -124,6 +146,8 @@ async function measure(): Promise<void> {
     drawMs: median(intake.map((t) => t.draw)),
     parseMs: median(parse),
     longestStallMs: intakeStall,
+    heapPeakBytes: Math.max(...intake.map((t) => t.heap)),
+    geometryBytes: intake[0]?.geometry ?? 0,
   };
 }
 

@@ -14,6 +14,7 @@ import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
 import type { ViewerContext } from '../../src/app/ViewerContext.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { DocumentReader } from '../../src/loaders/DocumentReader.ts';
 import { byId } from '../../src/shared/page-element.ts';
 import { median } from '../median.ts';
 
@@ -31,8 +32,56 @@ export function benchViewer(): ViewerContext {
     file: byId<HTMLInputElement>('file'),
     messages: new MessageArea(byId('messages')),
     gui: createPanel(),
-    loader: new AssimpJSONLoader(),
+    loader: new AssimpJSONLoader(undefined, new DocumentReader()),
   });
+}
+
+interface ChromeMemory {
+  memory?: { usedJSHeapSize: number };
+}
+
+const heapNow = (): number =>
+  (performance as Performance & ChromeMemory).memory?.usedJSHeapSize ?? 0;
+
+/**
+ * Watches the page's main thread from `start` to `stop`: a chain of immediate messages runs
+ * whenever the thread is free, so the gaps between them add up to the time it was busy; each
+ * link also reads the JavaScript heap, for its peak.
+ */
+export class MainThreadProbe {
+  private channel = new MessageChannel();
+  private running = false;
+  private last = 0;
+  busyMs = 0;
+  heapBase = 0;
+  heapPeak = 0;
+
+  start(): void {
+    this.running = true;
+    this.busyMs = 0;
+    this.heapBase = heapNow();
+    this.heapPeak = this.heapBase;
+    this.last = performance.now();
+    this.channel.port1.onmessage = () => this.tick();
+    this.channel.port2.postMessage(undefined);
+  }
+
+  /** Stops watching; the busy time counts up to now. */
+  stop(): void {
+    this.tick();
+    this.running = false;
+  }
+
+  private tick(): void {
+    if (!this.running) return;
+    const now = performance.now();
+    // A link takes a few microseconds; a longer gap is other work.
+    const gap = now - this.last;
+    if (gap > 0.05) this.busyMs += gap;
+    this.last = now;
+    this.heapPeak = Math.max(this.heapPeak, heapNow());
+    this.channel.port2.postMessage(undefined);
+  }
 }
 
 /** Twenty meshes of `geometry` in two rows of ten, in the start view. */

@@ -29,6 +29,7 @@ import type { DocumentReader, ReadProgress } from './DocumentReader.ts';
 import { type ReadOutcome, readDocumentBytes } from './document-bytes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
+import type { DocumentSource } from './document-worker.ts';
 import { LoaderError } from './LoaderError.ts';
 import {
   type MaterialSettings,
@@ -76,11 +77,7 @@ export class AssimpJSONLoader {
    * Reads a document's bytes into plain data for `build`, or the fault found: in the reader's
    * workers as the bytes arrive, when there is a reader.
    */
-  async read(
-    source: Blob | ReadableStream<Uint8Array>,
-    progress?: ReadProgress,
-    size?: number,
-  ): Promise<ReadOutcome> {
+  async read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
     if (this.reader) return this.reader.read(source, progress, size);
     const bytes = new Uint8Array(await new Response(source).arrayBuffer());
     progress?.(bytes.length, bytes.length);

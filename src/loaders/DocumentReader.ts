@@ -1,5 +1,5 @@
 import type { ReadOutcome } from './document-bytes.ts';
-import type { PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
+import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
 
 /** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
 export type ReadProgress = (loaded: number, total: number | undefined) => void;
@@ -34,12 +34,11 @@ export class DocumentReader {
     private readonly start: () => Worker = startWorker,
   ) {}
 
-  /** Reads one document from a file or a stream of its bytes; `size` is the stream's length if known. */
-  read(
-    source: Blob | ReadableStream<Uint8Array>,
-    progress?: ReadProgress,
-    size?: number,
-  ): Promise<ReadOutcome> {
+  /**
+   * Reads one document from a file, a stream of its bytes (`size` is its length, if known) or its
+   * bytes in memory, which are handed to the worker: the buffer is empty here afterwards.
+   */
+  read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
     const pool = this.pool();
     const worker = pool[this.nextWorker++ % pool.length] as Worker;
     const id = this.nextId++;

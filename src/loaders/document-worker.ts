@@ -19,11 +19,14 @@ import {
   readPiece,
 } from './document-scan.ts';
 
+/** A document's bytes: a file, a stream of them, or all of them in memory. */
+export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
+
 /** Asks a worker to read a whole document; its progress and outcome come back under `id`. */
 export interface ReadRequest {
   type: 'read';
   id: number;
-  source: Blob | ReadableStream<Uint8Array>;
+  source: DocumentSource;
   /** The number of bytes to expect, when known (a stream's announced length, say). */
   size: number | undefined;
 }
@@ -132,6 +135,15 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
 
 async function readBytes(request: ReadRequest): Promise<Uint8Array> {
   const { id, source } = request;
+  if (source instanceof ArrayBuffer) {
+    scope.postMessage({
+      type: 'progress',
+      id,
+      loaded: source.byteLength,
+      total: source.byteLength,
+    });
+    return new Uint8Array(source);
+  }
   const total = source instanceof Blob ? source.size : request.size;
   let bytes = new Uint8Array(total ?? 1 << 24);
   let loaded = 0;
@@ -189,7 +201,13 @@ function transferables(data: DocumentData | undefined): ArrayBuffer[] {
 
 async function answerRead(request: ReadRequest): Promise<void> {
   const { id } = request;
-  let size = request.source instanceof Blob ? request.source.size : (request.size ?? 0);
+  const { source } = request;
+  let size =
+    source instanceof Blob
+      ? source.size
+      : source instanceof ArrayBuffer
+        ? source.byteLength
+        : (request.size ?? 0);
   try {
     const bytes = await readBytes(request);
     size = bytes.length;

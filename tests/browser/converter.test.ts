@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { box, mtlText, objText, sphereObj } from '../../scripts/sample-sources.ts';
 import { pngImage } from '../support/png.ts';
-import { openViewer, projectToPage, screenshotPixels, textureSlots } from './support/viewer.ts';
+import {
+  openViewer,
+  projectToPage,
+  screenshotPixels,
+  textureSlots,
+  waitForFrames,
+} from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -135,7 +141,9 @@ test('from the panel, the converter opens; "Open in viewer" shows the converted 
   // The hand-off is taken once: the address no longer names it, and a reload adds nothing.
   expect(new URL(page.url()).searchParams.has('handoff')).toBe(false);
   await page.reload();
-  await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 2);
+  // Frames are drawn only on a change: wait for the first, then for the loop to run on.
+  await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 0);
+  await waitForFrames(page, 3);
   const meshes = await page.evaluate(() => {
     let count = 0;
     window.viewer?.scene.traverse((node) => {
