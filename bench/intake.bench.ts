@@ -17,7 +17,7 @@ export const intakeBench: Bench = {
           `${(r.addedMs ?? 0).toFixed(0)} ms, first draw ${(r.drawMs ?? 0).toFixed(0)} ms`,
       },
       {
-        name: 'longest main-thread task during the pick (Long Tasks API: tasks over 50 ms)',
+        name: 'longest main-thread task during the pick (Long Tasks API: tasks over 50 ms; two picks whose frame does not wait for the GPU)',
         ratio: (r.longestStallMs ?? 0) / 50,
         target: '<= 1.0',
         detail: `${(r.longestStallMs ?? 0).toFixed(0)} ms against 50 ms (0 when no task passed 50 ms)`,

@@ -82,8 +82,9 @@ function geometryBytes(mesh: Mesh): number {
   return bytes;
 }
 
-// Picks the file through the intake and times it until its mesh has been drawn.
-function pickToFirstFrame(file: File): Promise<Timing> {
+// Picks the file through the intake and times it until its mesh has been drawn. With `wait`, the
+// drawing frame waits for the GPU (to time it); without, the page is left to run as it would.
+function pickToFirstFrame(file: File, wait = true): Promise<Timing> {
   return new Promise((resolve) => {
     probe.start();
     const start = performance.now();
@@ -100,7 +101,7 @@ function pickToFirstFrame(file: File): Promise<Timing> {
         if (!(node as Mesh).isMesh) return;
         node.onAfterRender = () => {
           node.onAfterRender = () => undefined;
-          sync();
+          if (wait) sync();
           const end = performance.now();
           probe.stop();
           ctx.scene.onBeforeRender = () => undefined;
@@ -134,8 +135,14 @@ async function measure(): Promise<void> {
     parse.push(performance.now() - start);
 
     await settle(300);
-    longest = 0;
     intake.push(await pickToFirstFrame(new File([bytes], `wave-${run}.json`)));
+  }
+  // The page's own stalls, without the timed runs' wait for the (software) GPU.
+  const stalls: Timing[] = [];
+  for (let run = 0; run < 2; run++) {
+    await settle(300);
+    longest = 0;
+    stalls.push(await pickToFirstFrame(new File([bytes], `wave-free-${run}.json`), false));
     await settle(300); // long-task entries arrive after the task
     intakeStall = Math.max(intakeStall, longest);
   }
@@ -146,7 +153,7 @@ async function measure(): Promise<void> {
     drawMs: median(intake.map((t) => t.draw)),
     parseMs: median(parse),
     longestStallMs: intakeStall,
-    heapPeakBytes: Math.max(...intake.map((t) => t.heap)),
+    heapPeakBytes: Math.max(...intake.map((t) => t.heap), ...stalls.map((t) => t.heap)),
     geometryBytes: intake[0]?.geometry ?? 0,
   };
 }

@@ -133,21 +133,32 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
   return results;
 }
 
+// Files are read in slices of this size, each a progress report.
+const FILE_SLICE_BYTES = 8 << 20;
+
 async function readBytes(request: ReadRequest): Promise<Uint8Array> {
   const { id, source } = request;
+  const report = (loaded: number, total: number | undefined): void =>
+    scope.postMessage({ type: 'progress', id, loaded, total });
   if (source instanceof ArrayBuffer) {
-    scope.postMessage({
-      type: 'progress',
-      id,
-      loaded: source.byteLength,
-      total: source.byteLength,
-    });
+    report(source.byteLength, source.byteLength);
     return new Uint8Array(source);
   }
-  const total = source instanceof Blob ? source.size : request.size;
+  if (source instanceof Blob) {
+    // Whole slices at a time: far faster than a file's stream of small chunks.
+    const bytes = new Uint8Array(source.size);
+    for (let at = 0; at < source.size; at += FILE_SLICE_BYTES) {
+      const end = Math.min(source.size, at + FILE_SLICE_BYTES);
+      bytes.set(new Uint8Array(await source.slice(at, end).arrayBuffer()), at);
+      report(end, source.size);
+    }
+    if (source.size === 0) report(0, 0);
+    return bytes;
+  }
+  const total = request.size;
   let bytes = new Uint8Array(total ?? 1 << 24);
   let loaded = 0;
-  const reader = (source instanceof Blob ? source.stream() : source).getReader();
+  const reader = source.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -159,14 +170,9 @@ async function readBytes(request: ReadRequest): Promise<Uint8Array> {
     }
     bytes.set(value, loaded);
     loaded += value.length;
-    scope.postMessage({
-      type: 'progress',
-      id,
-      loaded,
-      total: loaded > (total ?? 0) ? undefined : total,
-    });
+    report(loaded, loaded > (total ?? 0) ? undefined : total);
   }
-  scope.postMessage({ type: 'progress', id, loaded, total: loaded });
+  report(loaded, loaded);
   return bytes.subarray(0, loaded);
 }
 
