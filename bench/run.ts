@@ -8,6 +8,8 @@ import { type Bench, withBenchEnv } from './harness.ts';
 import { intakeBench } from './intake.bench.ts';
 import { lensStereoBench } from './lens-stereo.bench.ts';
 import { loaderBench } from './loader.bench.ts';
+import { manyMeshesBench } from './many-meshes.bench.ts';
+import { readerBench } from './reader.bench.ts';
 import { stereoBench } from './stereo.bench.ts';
 import { isMiss, resultLine } from './target.ts';
 
@@ -15,6 +17,8 @@ const benches: Bench[] = [
   bundleBench,
   frameBench,
   intakeBench,
+  readerBench,
+  manyMeshesBench,
   converterBench,
   stereoBench,
   lensStereoBench,

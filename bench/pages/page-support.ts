@@ -75,9 +75,10 @@ export class MainThreadProbe {
   private tick(): void {
     if (!this.running) return;
     const now = performance.now();
-    // A link takes a few microseconds; a longer gap is other work.
+    // Links follow each other within a fraction of a millisecond on a free thread; a gap of a
+    // millisecond or more is other work (tasks shorter than that are not counted).
     const gap = now - this.last;
-    if (gap > 0.05) this.busyMs += gap;
+    if (gap >= 1) this.busyMs += gap;
     this.last = now;
     this.heapPeak = Math.max(this.heapPeak, heapNow());
     this.channel.port2.postMessage(undefined);
