@@ -1,0 +1,198 @@
+// Documents read by the document workers: the same model as the loader makes on the page's own
+// thread, picked or opened by address; a page that answers during a big read; many small meshes
+// drawn in few calls, and a still view not drawn again.
+import { writeFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { openViewer, waitForFrames } from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+// A wavy grid of `side` x `side` cells with normals, UVs and colours, its numbers written in
+// varied spellings, on two nodes (one mesh shared) below the root.
+function gridText(side: number): string {
+  const n = side + 1;
+  const vertices: string[] = [];
+  const normals: string[] = [];
+  const uvs: string[] = [];
+  const colors: string[] = [];
+  const faces: string[] = [];
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const u = i / side;
+      const v = j / side;
+      const z = 0.1 * Math.sin(20 * u) * Math.cos(20 * v);
+      vertices.push(
+        `${4 * u - 2},${(4 * v - 2).toExponential()},${z.toPrecision(1 + ((i + j) % 17))}`,
+      );
+      normals.push(`0,${(0.001 * i).toFixed(3)},1.0`);
+      uvs.push(`${u},${v}`);
+      colors.push(`${u},${v},0.5,1`);
+    }
+  }
+  for (let j = 0; j < side; j++) {
+    for (let i = 0; i < side; i++) {
+      const a = j * n + i;
+      faces.push(`[${a},${a + 1},${a + n + 1}]`, `[ ${a} , ${a + n + 1}, ${a + n} ]`, `[${a}]`);
+    }
+  }
+  return (
+    '{"__metadata__":{"format":"assimp2json","version":100},"rootnode":{"name":"grid",' +
+    '"children":[{"name":"left","transformation":[1,0,0,-3,0,1,0,0,0,0,1,0,0,0,0,1],"meshes":[0]},' +
+    '{"name":"right","transformation":[0,-1,0,3,1,0,0,0,0,0,1,0,0,0,0,1],"meshes":[0]}]},' +
+    '"meshes":[{"name":"","materialindex":0,"primitivetypes":4,' +
+    `"vertices":[${vertices.join(',')}],"normals":[${normals.join(',')}],` +
+    `"texturecoords":[[${uvs.join(',')}]],"colors":[[${colors.join(', ')}]],` +
+    `"faces":[${faces.join(',\n')}]}],` +
+    '"materials":[{"properties":[{"key":"?mat.name","value":"Grid"},' +
+    '{"key":"$clr.diffuse","value":[0.8,0.5,0.2]}]}]}'
+  );
+}
+
+// What the page's model shows, array bytes included, beside what the loader makes of the same
+// text on the page's thread.
+async function compareWithPageParse(page: Page, text: string): Promise<void> {
+  const [shown, parsed] = await page.evaluate((source) => {
+    const summary = (root: import('three').Object3D) => {
+      const out: unknown[] = [];
+      root.traverse((node) => {
+        const mesh = node as import('three').Mesh;
+        const entry: Record<string, unknown> = {
+          name: node.name,
+          pose: [...node.position.toArray(), ...node.quaternion.toArray(), ...node.scale.toArray()],
+        };
+        if (mesh.isMesh) {
+          const g = mesh.geometry;
+          for (const [key, a] of Object.entries(g.attributes)) {
+            entry[key] = Array.from(
+              new Uint8Array(a.array.buffer, a.array.byteOffset, a.array.byteLength),
+            ).join();
+          }
+          entry.index = `${g.index?.array.constructor.name} ${Array.from(g.index?.array ?? []).join()}`;
+          entry.sphere = g.boundingSphere?.radius;
+          entry.material = (mesh.material as import('three').Material).name;
+        }
+        if ((node as { isBatchedMesh?: boolean }).isBatchedMesh) return;
+        out.push(entry);
+      });
+      return out;
+    };
+    const viewer = window.viewer;
+    const root = viewer?.models.list.at(-1)?.root;
+    if (!viewer || !root) return [undefined, 'no model'];
+    return [summary(root), summary(viewer.loader.parse(JSON.parse(source)))];
+  }, text);
+  expect(shown).toEqual(parsed);
+}
+
+const workerScripts = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('document-worker')).length,
+  );
+
+test('a picked document read by the workers gives the model the loader makes of its text', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const text = gridText(420); // about 20 MB, so its lists are shared out in pieces
+  expect(text.length).toBeGreaterThan(8_000_000);
+  await page.setInputFiles('#file', [
+    { name: 'grid.json', mimeType: 'application/json', buffer: Buffer.from(text) },
+  ]);
+  await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
+    timeout: 30_000,
+  });
+  expect(await workerScripts(page)).toBeGreaterThan(0);
+  await compareWithPageParse(page, text);
+});
+
+test('a document opened by address is read by the workers with the same result', async ({
+  page,
+}) => {
+  const text = gridText(300);
+  await page.route('**/models/grid.json', (route) =>
+    route.fulfill({ body: text, contentType: 'application/json' }),
+  );
+  await openViewer(page, './?model=models/grid.json');
+  await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
+    timeout: 30_000,
+  });
+  expect(await workerScripts(page)).toBeGreaterThan(0);
+  await compareWithPageParse(page, text);
+});
+
+test('the page answers clicks within 100 ms while a big document is read', async ({
+  page,
+}, testInfo) => {
+  await openViewer(page);
+  await page.evaluate(() => {
+    const delays: number[] = [];
+    (window as unknown as { delays: number[] }).delays = delays;
+    document.addEventListener('pointerdown', (event) => {
+      delays.push(performance.now() - event.timeStamp);
+    });
+  });
+  const path = testInfo.outputPath('big.json');
+  writeFileSync(path, gridText(800)); // about 75 MB, more than a pick from memory may hold
+  await page.setInputFiles('#file', path);
+  while ((await page.evaluate(() => window.viewer?.models.list.length ?? 0)) === 0) {
+    await page.mouse.click(5, 590);
+    await page.waitForTimeout(20);
+  }
+  const delays = await page.evaluate(() => (window as unknown as { delays: number[] }).delays);
+  expect(delays.length).toBeGreaterThan(5);
+  expect(Math.max(...delays)).toBeLessThan(100);
+});
+
+function manyMeshesText(count: number): string {
+  const meshes: string[] = [];
+  const nodes: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const x = ((i % 50) - 25) * 0.3;
+    const y = Math.floor(i / 50) * 0.3 - 6;
+    meshes.push('{"materialindex":0,"vertices":[0,0,0,0.2,0,0,0,0.2,0],"faces":[[0,1,2]]}');
+    nodes.push(
+      `{"name":"n${i}","transformation":[1,0,0,${x},0,1,0,${y},0,0,1,0,0,0,0,1],"meshes":[${i}]}`,
+    );
+  }
+  return (
+    `{"rootnode":{"name":"many","children":[${nodes.join(',')}]},"meshes":[${meshes.join(',')}],` +
+    '"materials":[{"properties":[{"key":"?mat.name","value":"one"}]}]}'
+  );
+}
+
+test('many small meshes of one material draw in few calls, and a still view draws no frames', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    { name: 'many.json', mimeType: 'application/json', buffer: Buffer.from(manyMeshesText(2000)) },
+  ]);
+  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('many') !== undefined);
+  await waitForFrames(page, 2);
+  const drawn = await page.evaluate(() => {
+    const viewer = window.viewer;
+    let nodes = 0;
+    viewer?.scene.getObjectByName('many')?.traverse((node) => {
+      if (node.name.startsWith('n')) nodes++;
+    });
+    return {
+      calls: viewer?.renderer.info.render.calls,
+      frame: viewer?.renderer.info.render.frame,
+      nodes,
+    };
+  });
+  // The tree stays as the document gives it; the batch and the axes are the draw calls.
+  expect(drawn.nodes).toBe(2000);
+  expect(drawn.calls).toBeLessThanOrEqual(3);
+  await waitForFrames(page, 10);
+  expect(await page.evaluate(() => window.viewer?.renderer.info.render.frame)).toBe(drawn.frame);
+  // A change is drawn in the next frame.
+  await page.evaluate(() => window.viewer?.camera.position.set(0, 0, 12));
+  await waitForFrames(page, 1);
+  expect(await page.evaluate(() => window.viewer?.renderer.info.render.frame)).toBe(
+    (drawn.frame ?? 0) + 1,
+  );
+});
