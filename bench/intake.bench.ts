@@ -18,14 +18,15 @@ export const intakeBench: Bench = {
       },
       {
         name: 'longest main-thread task during the pick (Long Tasks API: tasks over 50 ms; two picks whose frame does not wait for the GPU)',
-        ratio: (r.longestStallMs ?? 0) / 50,
-        target: '<= 1.0',
-        detail: `${(r.longestStallMs ?? 0).toFixed(0)} ms against 50 ms (0 when no task passed 50 ms)`,
+        value: r.longestStallMs ?? Number.NaN,
+        unit: ' ms',
+        target: { max: 50 },
+        detail: '(0 when no task passed 50 ms)',
       },
       {
         name: 'page heap at its peak during the pick / geometry kept',
-        ratio: (r.heapPeakBytes ?? 0) / (r.geometryBytes ?? 1),
-        target: '<= 1.5',
+        value: (r.heapPeakBytes ?? Number.NaN) / (r.geometryBytes ?? Number.NaN),
+        target: { max: 1.5 },
         detail:
           `heap peak ${((r.heapPeakBytes ?? 0) / 1e6).toFixed(1)} MB above its start, geometry ` +
           `${((r.geometryBytes ?? 0) / 1e6).toFixed(1)} MB (the page's JavaScript heap; the ` +

@@ -8,18 +8,20 @@ export const manyMeshesBench: Bench = {
     const stillMs = r.stillMs ?? Number.NaN;
     return [
       {
-        name: 'frame after a camera move / 20 ms',
-        ratio: movedMs / 20,
-        target: '<= 1.0',
+        name: 'main-thread JavaScript of a frame after a camera move',
+        value: movedMs,
+        unit: ' ms',
+        target: { max: 20 },
         detail:
-          `${movedMs.toFixed(2)} ms per frame in ${r.calls ?? 0} draw calls; the same tree ` +
+          `in ${r.calls ?? 0} draw calls; the same tree ` +
           `unbatched ${(r.unbatchedMs ?? 0).toFixed(0)} ms per frame (medians)`,
       },
       {
-        name: 'frame with nothing changed',
-        detail:
-          `${stillMs.toFixed(3)} ms per frame (target 0 ms: no drawing), ` +
-          `${r.stillDrawn ?? 0} frames drawn in 30 still frames (target 0)`,
+        name: 'frames drawn in 30 frames with nothing changed',
+        value: r.stillDrawn ?? Number.NaN,
+        unit: ' frames',
+        target: { max: 0 },
+        detail: `${stillMs.toFixed(3)} ms of JavaScript per still frame (the loop's update alone)`,
       },
     ];
   },

@@ -10,8 +10,8 @@ export const readerBench: Bench = {
     return [
       {
         name: 'main-thread busy, bytes to first draw call, against JSON.parse alone',
-        ratio: workersMs / parseMs,
-        target: '<= 0.2',
+        value: workersMs / parseMs,
+        target: { max: 0.2 },
         detail:
           `${(r.megabytes ?? 0).toFixed(1)} MB: ${workersMs.toFixed(0)} ms busy with the workers, ` +
           `JSON.parse alone ${parseMs.toFixed(0)} ms, the old way on this thread ` +

@@ -12,7 +12,12 @@ import { scanDocument } from '../../src/loaders/document-scan.ts';
 import { readFloats } from '../../src/loaders/number-scan.ts';
 import { mulberry32, mutate, sampleDocument } from '../support/spoiled-documents.ts';
 
-const SAMPLES = join(import.meta.dirname, '../../models/assimp');
+// The shipped samples and the converter's fixture documents.
+const DOCUMENTS = ['../../models/assimp', '../fixtures'].flatMap((folder) =>
+  readdirSync(join(import.meta.dirname, folder))
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => join(folder, f)),
+);
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 // Typed arrays become their type and bytes, so equal means equal to the last bit.
@@ -108,14 +113,11 @@ describe('reading a document from its bytes', () => {
     expect(invalid).toBeGreaterThan(500);
   });
 
-  it.each(readdirSync(SAMPLES).filter((f) => f.endsWith('.json')))(
-    'matches on the sample %s, and reads it without JSON.parse',
-    (file) => {
-      const text = readFileSync(join(SAMPLES, file), 'utf8');
-      expect(expectSameRead(text)).toBe(true);
-      expect(expectSameRead(JSON.stringify(JSON.parse(text), null, 1))).toBe(true);
-    },
-  );
+  it.each(DOCUMENTS)('matches on the document %s, and reads it without JSON.parse', (file) => {
+    const text = readFileSync(file, 'utf8');
+    expect(expectSameRead(text)).toBe(true);
+    expect(expectSameRead(JSON.stringify(JSON.parse(text), null, 1))).toBe(true);
+  });
 
   it.each([
     ['a byte-order mark', '\uFEFF{"rootnode":{},"meshes":[],"materials":[]}', true],
