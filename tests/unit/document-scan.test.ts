@@ -114,7 +114,7 @@ describe('reading a document from its bytes', () => {
   });
 
   it.each(DOCUMENTS)('matches on the document %s, and reads it without JSON.parse', (file) => {
-    const text = readFileSync(file, 'utf8');
+    const text = readFileSync(join(import.meta.dirname, file), 'utf8');
     expect(expectSameRead(text)).toBe(true);
     expect(expectSameRead(JSON.stringify(JSON.parse(text), null, 1))).toBe(true);
   });
