@@ -9,6 +9,7 @@ export type WatchedContext = Pick<
   | 'renderer'
   | 'stereo'
   | 'headset'
+  | 'effect'
   | 'axisHelper'
   | 'cameraHelper'
   | 'loader'
@@ -20,7 +21,8 @@ const PANEL_EVENTS = ['input', 'change', 'click', 'keyup', 'pointerup'] as const
 
 /**
  * Tells whether anything the picture depends on changed since the last drawn frame: the camera's
- * pose or projection, the drawing size, the stereo flag, the headset's viewer and screen size,
+ * pose or projection, the drawing size, the stereo flag and the pair's eye separation and focal
+ * distance, the headset's viewer and screen size,
  * the helpers shown, the scene's children,
  * a texture arriving or a panel input. A still view is then not drawn again.
  */
@@ -32,6 +34,8 @@ export class FrameChanges {
   private readonly currentSize = new Vector2();
   private pixelRatio = 0;
   private stereo = false;
+  private eyeSeparation = 0;
+  private focalLength = 0;
   private profile: WatchedContext['headset']['profile'] = null;
   private readonly screen = { widthMm: 0, heightMm: 0 };
   private axes = false;
@@ -72,6 +76,8 @@ export class FrameChanges {
       !this.size.equals(this.currentSize) ||
       this.pixelRatio !== renderer.getPixelRatio() ||
       this.stereo !== this.ctx.stereo ||
+      this.eyeSeparation !== this.ctx.effect.eyeSeparation ||
+      this.focalLength !== this.ctx.effect.focalLength ||
       this.profile !== headset.profile ||
       this.screen.widthMm !== headset.screen.widthMm ||
       this.screen.heightMm !== headset.screen.heightMm ||
@@ -84,6 +90,8 @@ export class FrameChanges {
     this.size.copy(this.currentSize);
     this.pixelRatio = renderer.getPixelRatio();
     this.stereo = this.ctx.stereo;
+    this.eyeSeparation = this.ctx.effect.eyeSeparation;
+    this.focalLength = this.ctx.effect.focalLength;
     this.profile = headset.profile;
     Object.assign(this.screen, headset.screen);
     this.axes = axes;

@@ -149,10 +149,13 @@ async function readBytes(request: ReadRequest): Promise<Uint8Array> {
     const bytes = new Uint8Array(source.size);
     for (let at = 0; at < source.size; at += FILE_SLICE_BYTES) {
       const end = Math.min(source.size, at + FILE_SLICE_BYTES);
-      bytes.set(new Uint8Array(await source.slice(at, end).arrayBuffer()), at);
+      const slice = await source.slice(at, end).arrayBuffer();
+      if (slice.byteLength !== end - at) throw new Error('the file changed while it was read');
+      bytes.set(new Uint8Array(slice), at);
       report(end, source.size);
     }
-    if (source.size === 0) report(0, 0);
+    // An empty file is still read: one gone from the disk since it was picked fails here.
+    if (source.size === 0) report((await source.arrayBuffer()).byteLength, 0);
     return bytes;
   }
   const total = request.size;
