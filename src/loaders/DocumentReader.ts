@@ -65,7 +65,9 @@ export class DocumentReader {
       const request: PeersRequest = { type: 'peers', ports: ports[k] ?? [] };
       worker.postMessage(request, request.ports);
       worker.onmessage = (event: MessageEvent<ReadReply>) => this.answer(event.data);
-      worker.onerror = (event) => this.lose(event.message || 'a document worker stopped');
+      // A worker the engine stops gives no reason; running out of memory is the usual one.
+      worker.onerror = (event) =>
+        this.lose(event.message || 'the document reader stopped, most likely out of memory');
     });
     this.workers = workers;
     return workers;
