@@ -51,10 +51,17 @@ const giveUp = (): never => {
   throw new GiveUp();
 };
 
-/** The document's outline, or undefined when the document is to be read by JSON.parse. */
-export function outlineDocument(bytes: Uint8Array): DocumentOutline | undefined {
+/**
+ * The document's outline, or undefined when the document is to be read by JSON.parse. `onList`
+ * hears of each number list as soon as its end is found: given the first bytes of a document
+ * still arriving, the lists they hold whole can be read before the rest is in.
+ */
+export function outlineDocument(
+  bytes: Uint8Array,
+  onList?: (span: ListSpan) => void,
+): DocumentOutline | undefined {
   try {
-    return new Outliner(bytes).document();
+    return new Outliner(bytes, onList).document();
   } catch (error) {
     if (error instanceof GiveUp || error instanceof SyntaxError) return undefined;
     throw error;
@@ -64,7 +71,15 @@ export function outlineDocument(bytes: Uint8Array): DocumentOutline | undefined 
 class Outliner {
   private i = 0;
 
-  constructor(private readonly bytes: Uint8Array) {}
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly onList: ((span: ListSpan) => void) | undefined,
+  ) {}
+
+  private found(span: ListSpan): ListSpan {
+    this.onList?.(span);
+    return span;
+  }
 
   document(): DocumentOutline {
     const { bytes } = this;
@@ -211,7 +226,7 @@ class Outliner {
     const end = this.bytes.indexOf(CLOSE, start);
     if (end < 0) giveUp();
     this.i = end + 1;
-    return { kind: 'floats', start, end };
+    return this.found({ kind: 'floats', start, end });
   }
 
   private listSets(): ListSpan[] {
@@ -237,7 +252,7 @@ class Outliner {
     const start = this.i;
     if (this.next() === CLOSE) {
       this.i++;
-      return { kind: 'faces', start, end: start };
+      return this.found({ kind: 'faces', start, end: start });
     }
     let j = this.i;
     for (;;) {
@@ -246,7 +261,7 @@ class Outliner {
       const after = skipSpace(bytes, close + 1, bytes.length);
       if (bytes[after] === CLOSE) {
         this.i = after + 1;
-        return { kind: 'faces', start, end: after };
+        return this.found({ kind: 'faces', start, end: after });
       }
       if (bytes[after] !== COMMA) giveUp();
       j = after + 1;

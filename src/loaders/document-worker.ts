@@ -134,10 +134,15 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
   return results;
 }
 
-// Files are read in slices of this size, each a progress report.
+// Files are read in slices of this size, each a progress report, this many asked for at a time.
 const FILE_SLICE_BYTES = 8 << 20;
+const SLICES_AHEAD = 4;
 
-async function readBytes(request: ReadRequest): Promise<Uint8Array> {
+// `arrived` hears of the bytes in so far, after each part.
+async function readBytes(
+  request: ReadRequest,
+  arrived: (bytes: Uint8Array) => void,
+): Promise<Uint8Array> {
   const { id, source } = request;
   const report = (loaded: number, total: number | undefined): void =>
     scope.postMessage({ type: 'progress', id, loaded, total });
@@ -146,14 +151,24 @@ async function readBytes(request: ReadRequest): Promise<Uint8Array> {
     return new Uint8Array(source);
   }
   if (source instanceof Blob) {
-    // Whole slices at a time: far faster than a file's stream of small chunks.
+    // A few slices asked for ahead, so the file's bytes keep coming while the first ones are
+    // outlined and read; each is taken in order as it arrives.
     const bytes = new Uint8Array(source.size);
-    for (let at = 0; at < source.size; at += FILE_SLICE_BYTES) {
-      const end = Math.min(source.size, at + FILE_SLICE_BYTES);
-      const slice = await source.slice(at, end).arrayBuffer();
-      if (slice.byteLength !== end - at) throw new Error('the file changed while it was read');
-      bytes.set(new Uint8Array(slice), at);
-      report(end, source.size);
+    const ask = (at: number): Promise<ArrayBuffer> | undefined =>
+      at < source.size
+        ? source.slice(at, Math.min(source.size, at + FILE_SLICE_BYTES)).arrayBuffer()
+        : undefined;
+    const ahead = Array.from({ length: SLICES_AHEAD }, (_, k) => ask(k * FILE_SLICE_BYTES));
+    let loaded = 0;
+    for (let k = 0; ahead[k % SLICES_AHEAD] !== undefined; k++) {
+      const slice = await (ahead[k % SLICES_AHEAD] as Promise<ArrayBuffer>);
+      ahead[k % SLICES_AHEAD] = ask((k + SLICES_AHEAD) * FILE_SLICE_BYTES);
+      const end = Math.min(source.size, loaded + FILE_SLICE_BYTES);
+      if (slice.byteLength !== end - loaded) throw new Error('the file changed while it was read');
+      bytes.set(new Uint8Array(slice), loaded);
+      loaded = end;
+      report(loaded, source.size);
+      arrived(bytes.subarray(0, loaded));
     }
     // An empty file is still read: one gone from the disk since it was picked fails here.
     if (source.size === 0) report((await source.arrayBuffer()).byteLength, 0);
@@ -175,24 +190,49 @@ async function readBytes(request: ReadRequest): Promise<Uint8Array> {
     bytes.set(value, loaded);
     loaded += value.length;
     report(loaded, loaded > (total ?? 0) ? undefined : total);
+    arrived(bytes.subarray(0, loaded));
   }
   report(loaded, loaded);
   return bytes.subarray(0, loaded);
 }
 
-async function readDocument(bytes: Uint8Array): Promise<ReadOutcome> {
+/** The pieces of number lists read so far, by the position where each list starts. */
+type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
+
+/**
+ * Reads the number lists that the bytes in so far hold whole, while the rest arrives: each new
+ * part starts an outline of what has arrived (once it has grown by a quarter, so a document is
+ * outlined a few times at most), and every list it finds complete is handed out in pieces.
+ */
+class EarlyReader {
+  readonly lists: EarlyLists = new Map();
+  private outlinedUpTo = 0;
+
+  arrived(bytes: Uint8Array): void {
+    if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
+    this.outlinedUpTo = bytes.length;
+    outlineDocument(bytes, (span) => {
+      if (this.lists.has(span.start)) return;
+      const results = readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
+      this.lists.set(span.start, { span, results });
+    });
+  }
+}
+
+async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadOutcome> {
   const outline = bytes.length < SHARED_FROM_BYTES ? undefined : outlineDocument(bytes);
   if (!outline) return readDocumentBytes(bytes, PIECE_BYTES);
-  const lists = listsOf(outline);
-  const pieces = lists.map((span) => cutList(bytes, span, PIECE_BYTES));
-  const results = await readPieces(bytes, pieces.flat());
   const read = new Map<ListSpan, PieceResult[]>();
-  let at = 0;
-  lists.forEach((span, k) => {
-    const count = (pieces[k] as Piece[]).length;
-    read.set(span, results.slice(at, at + count));
-    at += count;
-  });
+  await Promise.all(
+    listsOf(outline).map(async (span) => {
+      const known = early.get(span.start);
+      const same = known && known.span.end === span.end && known.span.kind === span.kind;
+      const results = same
+        ? await known.results
+        : await readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
+      read.set(span, results);
+    }),
+  );
   const scanned = joinDocument(outline, (span) => read.get(span) ?? []);
   if (!scanned) return readAsText(bytes);
   const { data, header } = scanned;
@@ -219,9 +259,10 @@ async function answerRead(request: ReadRequest): Promise<void> {
         ? source.byteLength
         : (request.size ?? 0);
   try {
-    const bytes = await readBytes(request);
+    const early = new EarlyReader();
+    const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
-    const outcome = await readDocument(bytes);
+    const outcome = await readDocument(bytes, early.lists);
     scope.postMessage(
       { type: 'done', id, outcome },
       transferables(outcome.kind === 'read' ? outcome.data : undefined),
