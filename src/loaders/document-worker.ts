@@ -134,10 +134,6 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
   return results;
 }
 
-// Files are read in slices of this size, each a progress report, this many asked for at a time.
-const FILE_SLICE_BYTES = 8 << 20;
-const SLICES_AHEAD = 4;
-
 // `arrived` hears of the bytes in so far, after each part.
 async function readBytes(
   request: ReadRequest,
@@ -151,27 +147,11 @@ async function readBytes(
     return new Uint8Array(source);
   }
   if (source instanceof Blob) {
-    // A few slices asked for ahead, so the file's bytes keep coming while the first ones are
-    // outlined and read; each is taken in order as it arrives.
-    const bytes = new Uint8Array(source.size);
-    const ask = (at: number): Promise<ArrayBuffer> | undefined =>
-      at < source.size
-        ? source.slice(at, Math.min(source.size, at + FILE_SLICE_BYTES)).arrayBuffer()
-        : undefined;
-    const ahead = Array.from({ length: SLICES_AHEAD }, (_, k) => ask(k * FILE_SLICE_BYTES));
-    let loaded = 0;
-    for (let k = 0; ahead[k % SLICES_AHEAD] !== undefined; k++) {
-      const slice = await (ahead[k % SLICES_AHEAD] as Promise<ArrayBuffer>);
-      ahead[k % SLICES_AHEAD] = ask((k + SLICES_AHEAD) * FILE_SLICE_BYTES);
-      const end = Math.min(source.size, loaded + FILE_SLICE_BYTES);
-      if (slice.byteLength !== end - loaded) throw new Error('the file changed while it was read');
-      bytes.set(new Uint8Array(slice), loaded);
-      loaded = end;
-      report(loaded, source.size);
-      arrived(bytes.subarray(0, loaded));
-    }
-    // An empty file is still read: one gone from the disk since it was picked fails here.
-    if (source.size === 0) report((await source.arrayBuffer()).byteLength, 0);
+    // In one go: a file's bytes come from another process, and slices or a stream of them take
+    // several times as long. A file gone from the disk since it was picked fails here.
+    const bytes = new Uint8Array(await source.arrayBuffer());
+    if (bytes.length !== source.size) throw new Error('the file changed while it was read');
+    report(bytes.length, bytes.length);
     return bytes;
   }
   const total = request.size;
