@@ -8,7 +8,7 @@ import {
   readAsText,
   readDocumentBytes,
 } from '../../src/loaders/document-bytes.ts';
-import { scanDocument } from '../../src/loaders/document-scan.ts';
+import { listsOf, outlineDocument, scanDocument } from '../../src/loaders/document-scan.ts';
 import { readFloats } from '../../src/loaders/number-scan.ts';
 import { mulberry32, mutate, sampleDocument } from '../support/spoiled-documents.ts';
 
@@ -142,6 +142,22 @@ describe('reading a document from its bytes', () => {
     ],
   ])('gives %s the same result (scanned: %s)', (_title, text, fast) => {
     expect(expectSameRead(text)).toBe(fast);
+  });
+
+  it('finds in the first bytes of a document only lists that the whole document holds', () => {
+    const random = mulberry32(31);
+    for (let run = 0; run < 200; run++) {
+      const doc = sampleDocument();
+      mutate(doc, random);
+      const bytes = encode(spell(doc, random));
+      const whole = outlineDocument(bytes);
+      const all = new Set(whole ? listsOf(whole).map((s) => `${s.kind} ${s.start} ${s.end}`) : []);
+      const cut = Math.floor(random() * bytes.length);
+      const early: string[] = [];
+      outlineDocument(bytes.subarray(0, cut), (s) => early.push(`${s.kind} ${s.start} ${s.end}`));
+      // A document the outline refuses may still have had lists found early: they go unused.
+      if (whole) expect(early.filter((s) => !all.has(s))).toEqual([]);
+    }
   });
 
   it('rounds every spelling of a number as Math.fround(Number(text)) does', () => {
