@@ -134,13 +134,21 @@ describe('reading a document from its bytes', () => {
       true,
     ],
     ['vertex numbers past the vertices', mesh('"vertices":[0,0,0],"faces":[[0,0,1]]'), false],
+    ['a fraction for a vertex number', mesh('"vertices":[0,0,0],"faces":[[0,0.5,0]]'), false],
+    ['a negative vertex number', mesh('"vertices":[0,0,0],"faces":[[0,-1,0]]'), false],
+    ['a vertex number past 32 bits', mesh('"vertices":[0,0,0],"faces":[[0,4294967296,0]]'), false],
+    [
+      'vertex numbers spelled 1e0, -0 and 0.0',
+      mesh('"vertices":[0,0,0,1,1,1],"faces":[[1e0,-0,0.0]]'),
+      true,
+    ],
     ['a number too large for single precision', mesh('"vertices":[0,0,1e39],"faces":[]'), false],
     [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
       true,
     ],
-  ])('gives %s the same result (scanned: %s)', (_title, text, fast) => {
+  ])('gives %s the same result', (_title, text, fast) => {
     expect(expectSameRead(text)).toBe(fast);
   });
 
