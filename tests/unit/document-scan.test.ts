@@ -122,6 +122,11 @@ describe('reading a document from its bytes', () => {
   it.each([
     ['a byte-order mark', '\uFEFF{"rootnode":{},"meshes":[],"materials":[]}', true],
     ['an escaped member name', '{"rootnode":{},"mesh\\u0065s":[],"materials":[]}', false],
+    [
+      'a mesh member repeated under an escaped name',
+      mesh('"vertices":[0,0,0],"faces":[],"vert\\u0069ces":[1,1,1]'),
+      false,
+    ],
     ['a repeated member', '{"rootnode":{},"meshes":[],"meshes":[],"materials":[]}', false],
     ['text after the document', '{"rootnode":{},"meshes":[],"materials":[]} x', false],
     ['nested vertices', mesh('"vertices":[[0,0,0]],"faces":[]'), false],
