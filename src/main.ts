@@ -3,11 +3,13 @@ import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
 import { attachHeadsetSettings } from './app/headset-settings.ts';
 import { MessageArea } from './app/MessageArea.ts';
+import { ModelFraming } from './app/ModelFraming.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
 import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
+import { keepAwakeInStereo } from './app/wake-lock.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
 import { DocumentReader } from './loaders/DocumentReader.ts';
 import { errorText } from './shared/error-text.ts';
@@ -38,9 +40,12 @@ function start(): void {
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);
   attachHeadsetSettings(ctx, settings);
+  const framing = new ModelFraming(ctx);
+  framing.attach(settings);
+  keepAwakeInStereo(ctx);
   const intake = new FileIntake(ctx);
   intake.attach();
-  createGestureHandler(ctx);
+  createGestureHandler(ctx, () => framing.frame());
   askOrientationPermission(messages);
   loadModelByAddress(
     ctx,

@@ -1,5 +1,5 @@
 /** A gesture the drawing surface answers. */
-export type Gesture = 'tap' | 'pinchin' | 'pinchout';
+export type Gesture = 'tap' | 'doubletap' | 'pinchin' | 'pinchout';
 
 /** Thresholds of the recogniser, in milliseconds and CSS pixels. */
 export interface GestureThresholds {
@@ -9,6 +9,10 @@ export interface GestureThresholds {
   tapDistance: number;
   /** Change of the two pointers' distance that makes one pinch event. */
   pinchDistance: number;
+  /** Longest wait from a tap's release to the next press that makes the two a double tap. */
+  doubleTapTime: number;
+  /** Farthest the second tap of a double tap may land from the first. */
+  doubleTapDistance: number;
 }
 
 /** Tap limits as common touch toolkits use them; ten pixels of spread per pinch event. */
@@ -16,6 +20,8 @@ export const DEFAULT_THRESHOLDS: GestureThresholds = {
   tapTime: 250,
   tapDistance: 10,
   pinchDistance: 10,
+  doubleTapTime: 300,
+  doubleTapDistance: 40,
 };
 
 interface Pointer {
@@ -28,10 +34,19 @@ interface Pointer {
 // spent: pointers are down but make no gesture until all are lifted.
 type Phase = 'idle' | 'tap' | 'pinch' | 'spent';
 
+/** A tap that may still become the first half of a double tap. */
+interface PendingTap {
+  x: number;
+  y: number;
+  time: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
 /**
- * Tells taps and two-pointer pinches apart from pointer downs, moves and ups.
- * A pinch reports one event per `pinchDistance` of spread change, so the zoom follows how far
- * the fingers travel, not how often the device samples them.
+ * Tells taps, double taps and two-pointer pinches apart from pointer downs, moves and ups.
+ * A tap is reported once the double-tap wait has passed without a second tap, so the two taps of
+ * a double tap never count as taps too. A pinch reports one event per `pinchDistance` of spread
+ * change, so the zoom follows how far the fingers travel, not how often the device samples them.
  */
 export class GestureRecognizer {
   private readonly pointers: Pointer[] = [];
@@ -41,6 +56,7 @@ export class GestureRecognizer {
   private startTime = 0;
   /** Spread at which the last pinch event was counted. */
   private reference = 0;
+  private pending: PendingTap | undefined;
 
   constructor(
     private readonly emit: (gesture: Gesture) => void,
@@ -58,10 +74,18 @@ export class GestureRecognizer {
         this.startX = x;
         this.startY = y;
         this.startTime = time;
+        if (this.pending && this.startsDoubleTap(this.pending, x, y, time)) {
+          // Wait for this press to end before deciding what the first tap was.
+          clearTimeout(this.pending.timer);
+          this.pending.timer = undefined;
+        } else {
+          this.flushTap();
+        }
         break;
       case 2:
         this.phase = 'pinch';
         this.reference = this.spread();
+        this.flushTap();
         break;
       default:
         this.phase = 'spent';
@@ -76,6 +100,7 @@ export class GestureRecognizer {
     pointer.y = y;
     if (this.phase === 'tap' && this.travelled(x, y) > this.thresholds.tapDistance) {
       this.phase = 'spent';
+      this.flushTap();
     } else if (this.phase === 'pinch') {
       this.countPinch();
     }
@@ -90,7 +115,18 @@ export class GestureRecognizer {
       this.travelled(x, y) <= this.thresholds.tapDistance;
     this.remove(id);
     this.phase = this.pointers.length === 0 ? 'idle' : 'spent';
-    if (tapped) this.emit('tap');
+    if (!tapped) {
+      this.flushTap();
+    } else if (this.pending) {
+      this.pending = undefined;
+      this.emit('doubletap');
+    } else {
+      const pending: PendingTap = { x, y, time, timer: undefined };
+      pending.timer = setTimeout(() => {
+        if (this.pending === pending) this.flushTap();
+      }, this.thresholds.doubleTapTime);
+      this.pending = pending;
+    }
   }
 
   /** The host took a pointer away (for example a system gesture): it ends without a gesture. */
@@ -98,6 +134,23 @@ export class GestureRecognizer {
     if (!this.find(id)) return;
     this.remove(id);
     this.phase = this.pointers.length === 0 ? 'idle' : 'spent';
+    this.flushTap();
+  }
+
+  /** Reports the waiting tap, if any, as a single tap. */
+  private flushTap(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    this.pending = undefined;
+    this.emit('tap');
+  }
+
+  private startsDoubleTap(first: PendingTap, x: number, y: number, time: number): boolean {
+    return (
+      time - first.time <= this.thresholds.doubleTapTime &&
+      Math.hypot(x - first.x, y - first.y) <= this.thresholds.doubleTapDistance
+    );
   }
 
   private countPinch(): void {

@@ -43,6 +43,8 @@ export interface ViewerContext {
   pinchStep: number;
   /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */
   focalLength: number;
+  /** Frame every model shown each time one is added. */
+  frameOnLoad: boolean;
   /** Every file picked or dropped since start-up, in the order chosen, each once. */
   files: File[];
   /** The models in the scene, in the order they were added. */

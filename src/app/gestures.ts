@@ -12,12 +12,17 @@ function zoom(ctx: LensContext, direction: 1 | -1): void {
   ctx.cameraHelper.update(); // keeps the frustum display in step with the new angle
 }
 
-/** Answers taps (show or hide the panel) and pinches (lens zoom) on the drawing surface. */
+/**
+ * Answers taps (show or hide the panel), pinches (lens zoom) and double taps (`onDoubleTap`) on
+ * the drawing surface.
+ */
 export function createGestureHandler(
   ctx: LensContext & Pick<ViewerContext, 'gui' | 'element'>,
+  onDoubleTap: () => void,
 ): void {
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
+    else if (gesture === 'doubletap') onDoubleTap();
     else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
   });
   const element = ctx.element;

@@ -2,10 +2,15 @@
 export const FRAME_HEIGHT = 24;
 
 /**
+ * The lens at start-up, in millimetres: the camera starts with this lens's 90 degrees, so the
+ * first pinch continues from the view the user sees instead of jumping to another angle.
+ */
+export const START_FOCAL_LENGTH = 12;
+
+/**
  * Shortest focal length a pinch can reach, in millimetres: 170.5 degrees of view.
- * At zero the rule gives 180 degrees and below it a negative angle, both unusable projections.
- * Ten pinch-in steps of 2 from the start reach 5.734 mm, well above the bound, and 1 mm still
- * keeps the view almost 10 degrees short of 180.
+ * At zero the rule gives 180 degrees and below it a negative angle, both unusable projections;
+ * 1 mm still keeps the view almost 10 degrees short of 180.
  */
 export const MIN_FOCAL_LENGTH = 1;
 

@@ -15,6 +15,7 @@ import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
 import { Headset } from './Headset.ts';
+import { fieldOfView, START_FOCAL_LENGTH } from './lens.ts';
 import type { MessageArea } from './MessageArea.ts';
 import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -70,7 +71,7 @@ export function init(page: ViewerPage): ViewerContext {
   const element = renderer.domElement;
   page.container.append(element);
 
-  const camera = new PerspectiveCamera(90, width / height, 0.1, 1000);
+  const camera = new PerspectiveCamera(fieldOfView(START_FOCAL_LENGTH), width / height, 0.1, 1000);
   camera.position.set(-10, 10, 10);
   camera.lookAt(0, 0, 0);
 
@@ -89,6 +90,7 @@ export function init(page: ViewerPage): ViewerContext {
   controls.movementSpeed = 5;
   controls.lookSpeed = 0.1;
   controls.freeze = true;
+  controls.followSurface(element);
 
   const ctx: ViewerContext = {
     ...page,
@@ -105,7 +107,8 @@ export function init(page: ViewerPage): ViewerContext {
     cameraHelper,
     axisHelper,
     pinchStep: 0.2,
-    focalLength: 25.734,
+    focalLength: START_FOCAL_LENGTH,
+    frameOnLoad: true,
     files: [],
     models: new ShownModels(scene),
   };

@@ -6,8 +6,12 @@ import {
   heightSpeedFactor,
   isTypingTarget,
   keyAction,
+  latLonOf,
   lookTarget,
+  MAX_LATITUDE,
+  type MoveFlag,
   moveOffset,
+  type XYZ,
 } from './first-person.ts';
 
 /** The whole page as an input source: where its events arrive and the window's inner size. */
@@ -15,19 +19,36 @@ export interface InputPage {
   target: Listenable;
   readonly innerWidth: number;
   readonly innerHeight: number;
+  /** Where the page's window tells that it lost focus and that it was resized. */
+  window?: Listenable;
+  /** Whether the page is hidden now; asked at each visibility change reported on `target`. */
+  readonly hidden?: boolean;
 }
 
 function wholePage(): InputPage {
   return {
     target: document,
+    window,
     get innerWidth() {
       return window.innerWidth;
     },
     get innerHeight() {
       return window.innerHeight;
     },
+    get hidden() {
+      return document.visibilityState === 'hidden';
+    },
   };
 }
+
+const MOVE_FLAGS: readonly MoveFlag[] = [
+  'moveForward',
+  'moveBackward',
+  'moveLeft',
+  'moveRight',
+  'moveUp',
+  'moveDown',
+];
 
 interface KeyInput extends Event {
   keyCode?: number;
@@ -82,6 +103,11 @@ export class FirstPersonControls implements CameraController {
   private readonly element: HTMLElement | undefined;
   private readonly page: InputPage | undefined;
   private readonly offset = new Vector3();
+  // The pointer's last page position, so a new view centre applies to a pointer at rest too.
+  private pointerX: number | undefined;
+  private pointerY: number | undefined;
+  /** Off the drawing surface (over the panel, out of the window) the pointer turns nothing. */
+  private pointerAway = false;
 
   constructor(
     readonly object: Object3D,
@@ -104,7 +130,52 @@ export class FirstPersonControls implements CameraController {
     on('mouseup', (event) => this.onMouseUp(event as MouseInput));
     on('keydown', (event) => this.onKeyDown(event as KeyInput));
     on('keyup', (event) => this.onKeyUp(event as KeyInput));
+    // Keys released while another window or tab has focus never reach the page: let go of them all
+    // when focus leaves, or the camera keeps moving with no key down.
+    const doc = this.element?.ownerDocument;
+    const view: Listenable | null | undefined = this.page ? this.page.window : doc?.defaultView;
+    view?.addEventListener('blur', () => this.releaseKeys());
+    view?.addEventListener('resize', () => this.handleResize());
+    const hidden = (): boolean =>
+      this.page ? this.page.hidden === true : doc?.visibilityState === 'hidden';
+    (this.page?.target ?? doc)?.addEventListener('visibilitychange', () => {
+      if (hidden()) this.releaseKeys();
+    });
     this.handleResize();
+  }
+
+  /** Clears every movement flag, as if all keys and buttons were released. */
+  releaseKeys(): void {
+    for (const flag of MOVE_FLAGS) this[flag] = false;
+    this.mouseDragOn = false;
+  }
+
+  /**
+   * Follows the drawing surface the view is shown on: the view centre moves with every change of
+   * its size, and while the pointer is off it, the pointer turns nothing.
+   */
+  followSurface(surface: Listenable): void {
+    const away = (): void => {
+      this.pointerAway = true;
+      this.mouseX = 0;
+      this.mouseY = 0;
+    };
+    const back = (event: Event): void => {
+      this.pointerAway = false;
+      this.onMouseMove(event as MouseInput);
+    };
+    for (const type of ['pointerleave', 'mouseleave']) surface.addEventListener(type, away);
+    for (const type of ['pointerenter', 'mouseenter']) surface.addEventListener(type, back);
+    if (typeof ResizeObserver === 'function' && 'getBoundingClientRect' in surface) {
+      new ResizeObserver(() => this.handleResize()).observe(surface as Element);
+    }
+  }
+
+  /** Turns the pitch and yaw to look along `direction`, so the next update keeps that view. */
+  lookAlong(direction: XYZ): void {
+    const { lat, lon } = latLonOf(direction.x, direction.y, direction.z);
+    this.lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
+    this.lon = lon;
   }
 
   /** Takes the view centre from the window's inner size, or from the element's size. */
@@ -115,6 +186,9 @@ export class FirstPersonControls implements CameraController {
     } else if (this.page) {
       this.viewHalfX = this.page.innerWidth / 2;
       this.viewHalfY = this.page.innerHeight / 2;
+    }
+    if (this.pointerX !== undefined && this.pointerY !== undefined && !this.pointerAway) {
+      this.pointTo(this.pointerX, this.pointerY);
     }
   }
 
@@ -142,10 +216,16 @@ export class FirstPersonControls implements CameraController {
   }
 
   onMouseMove(event: MouseInput): void {
+    this.pointerX = event.pageX;
+    this.pointerY = event.pageY;
+    if (!this.pointerAway) this.pointTo(event.pageX, event.pageY);
+  }
+
+  private pointTo(pageX: number, pageY: number): void {
     const left = this.element ? this.element.offsetLeft : 0;
     const top = this.element ? this.element.offsetTop : 0;
-    this.mouseX = event.pageX - left - this.viewHalfX;
-    this.mouseY = event.pageY - top - this.viewHalfY;
+    this.mouseX = pageX - left - this.viewHalfX;
+    this.mouseY = pageY - top - this.viewHalfY;
   }
 
   onKeyDown(event: KeyInput): void {

@@ -51,13 +51,22 @@ export function keyAction(event: { keyCode?: number; key?: string }): KeyAction 
   return code ? KEY_CODES[code] : undefined;
 }
 
-/** Whether an event target is a place where the user types (a form field or editable text). */
+// Input types whose keys type text; every other input (checkbox, button, range...) leaves the keys
+// to the camera. An input without a type is a text field.
+const TYPING_INPUTS = new Set(['', 'text', 'number', 'search', 'email', 'password', 'tel', 'url']);
+
+/**
+ * Whether an event target is a place where keys type text: a text-like input, a text area or
+ * editable content. A focused button or checkbox (after a click on the panel) is not one.
+ */
 export function isTypingTarget(target: unknown): boolean {
   if (typeof target !== 'object' || target === null) return false;
-  const element = target as { tagName?: unknown; isContentEditable?: unknown };
+  const element = target as { tagName?: unknown; isContentEditable?: unknown; type?: unknown };
   if (element.isContentEditable === true) return true;
   const tag = typeof element.tagName === 'string' ? element.tagName.toUpperCase() : '';
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+  if (tag === 'TEXTAREA') return true;
+  if (tag !== 'INPUT') return false;
+  return TYPING_INPUTS.has(typeof element.type === 'string' ? element.type.toLowerCase() : '');
 }
 
 /** The flags and settings that decide the camera's movement in one update. */
@@ -144,4 +153,16 @@ export function lookTarget(position: XYZ, phi: number, theta: number, out: XYZ):
   out.y = position.y + 100 * Math.cos(phi);
   out.z = position.z + 100 * Math.sin(phi) * Math.sin(theta);
   return out;
+}
+
+/**
+ * The pitch (up from the horizontal) and yaw (from +x towards +z), in degrees, that look along
+ * the direction (dx, dy, dz): the inverse of `lookTarget`.
+ */
+export function latLonOf(dx: number, dy: number, dz: number): { lat: number; lon: number } {
+  const length = Math.hypot(dx, dy, dz);
+  return {
+    lat: Math.asin(Math.max(-1, Math.min(1, dy / length))) / DEG2RAD,
+    lon: Math.atan2(dz, dx) / DEG2RAD,
+  };
 }

@@ -1,0 +1,152 @@
+import type { GUI } from 'lil-gui';
+import {
+  type BatchedMesh,
+  Box3,
+  type BufferGeometry,
+  type InstancedMesh,
+  type Object3D,
+  Sphere,
+  Vector3,
+} from 'three';
+import type { Listenable } from '../shared/listenable.ts';
+import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
+import { isTypingTarget } from '../stereo/first-person.ts';
+import { type Bounds, depthRange, enclosingSphere, framingDistance } from './framing.ts';
+import type { ShownModel } from './ShownModels.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+/** The parts of the viewer that framing reads and sets. */
+export type FramingContext = Pick<
+  ViewerContext,
+  'camera' | 'cameraHelper' | 'effect' | 'controls' | 'stereo' | 'models' | 'frameOnLoad'
+>;
+
+const point = new Vector3();
+const drawnSphere = new Sphere();
+
+/**
+ * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
+ * box's centre through the farthest vertex. Undefined for a model without geometry.
+ */
+export function modelBounds(root: Object3D): Bounds | undefined {
+  root.updateWorldMatrix(true, true);
+  const box = new Box3().expandByObject(root, true);
+  if (box.isEmpty()) return undefined;
+  const centre = box.getCenter(new Vector3());
+  let radius = 0;
+  root.traverse((node) => {
+    const geometry = (node as { geometry?: BufferGeometry }).geometry;
+    const position = geometry?.getAttribute('position');
+    if (!position) return;
+    const copies = node as Partial<InstancedMesh & BatchedMesh>;
+    if (copies.isInstancedMesh || copies.isBatchedMesh) {
+      // Drawn several times or in parts: the sphere the mesh keeps around all it draws.
+      (node as InstancedMesh).computeBoundingSphere();
+      const own = (node as InstancedMesh).boundingSphere;
+      if (!own) return;
+      drawnSphere.copy(own).applyMatrix4(node.matrixWorld);
+      radius = Math.max(radius, drawnSphere.center.distanceTo(centre) + drawnSphere.radius);
+      return;
+    }
+    for (let i = 0; i < position.count; i++) {
+      point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld);
+      radius = Math.max(radius, point.distanceTo(centre));
+    }
+  });
+  return {
+    box: {
+      minX: box.min.x,
+      minY: box.min.y,
+      minZ: box.min.z,
+      maxX: box.max.x,
+      maxY: box.max.y,
+      maxZ: box.max.z,
+    },
+    sphere: { x: centre.x, y: centre.y, z: centre.z, radius },
+  };
+}
+
+/**
+ * Puts every model shown in view: the camera keeps its direction and stands on the line through
+ * the models' centre, at the distance where their sphere fills two thirds of the view's shorter
+ * side. The stereo pair and the first-person speed scale with that distance.
+ */
+export class ModelFraming {
+  // Each model's bounds are measured once: its geometry and place never change while it is shown.
+  private readonly bounds = new Map<ShownModel, Bounds | undefined>();
+  private readonly direction = new Vector3();
+  /** Eye separation per unit of zero-parallax distance, as the viewer starts (3 : 15). */
+  private readonly eyeRatio: number;
+  /** First-person speed per unit of zero-parallax distance, as the viewer starts (5 at 15). */
+  private readonly speedRatio: number;
+
+  constructor(private readonly ctx: FramingContext) {
+    this.eyeRatio = ctx.effect.eyeSeparation / ctx.effect.focalLength;
+    const speed = ctx.controls instanceof FirstPersonControls ? ctx.controls.movementSpeed : 0;
+    this.speedRatio = speed / ctx.effect.focalLength;
+    ctx.models.onChange((change) => {
+      if (change.type === 'removed') this.bounds.delete(change.model);
+      else if (ctx.frameOnLoad) this.frame();
+    });
+  }
+
+  /**
+   * Adds the "Frame models when loaded" entry to `settings`, and frames again at the Home key
+   * (keys typed into a text field excepted).
+   */
+  attach(settings: GUI, keys: Listenable = window): void {
+    const ctx = this.ctx;
+    const params = {
+      get frameOnLoad(): boolean {
+        return ctx.frameOnLoad;
+      },
+      set frameOnLoad(value: boolean) {
+        ctx.frameOnLoad = value;
+      },
+    };
+    settings.add(params, 'frameOnLoad').name('Frame models when loaded').listen();
+    keys.addEventListener('keydown', (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key !== 'Home' || isTypingTarget(key.target)) return;
+      key.preventDefault();
+      this.frame();
+    });
+  }
+
+  /**
+   * Frames every model shown along the direction the camera looks now; returns whether it did
+   * (with no model, or none with geometry, nothing changes).
+   */
+  frame(): boolean {
+    const ctx = this.ctx;
+    const all: Bounds[] = [];
+    for (const model of ctx.models.list) {
+      if (!this.bounds.has(model)) this.bounds.set(model, modelBounds(model.root));
+      const bounds = this.bounds.get(model);
+      if (bounds) all.push(bounds);
+    }
+    if (all.length === 0) return false;
+    const sphere = enclosingSphere(all);
+    if (!(sphere.radius > 0 && Number.isFinite(sphere.radius))) return false;
+
+    const camera = ctx.camera;
+    // In stereo each eye sees half the surface's width.
+    const aspect = ctx.stereo ? camera.aspect / 2 : camera.aspect;
+    const distance = framingDistance(sphere.radius, { fov: camera.fov, zoom: camera.zoom, aspect });
+    const direction = camera.getWorldDirection(this.direction);
+    camera.position.set(sphere.x, sphere.y, sphere.z).addScaledVector(direction, -distance);
+    depthRange(distance, sphere.radius, camera);
+    camera.updateProjectionMatrix();
+    camera.updateMatrixWorld();
+    ctx.cameraHelper.update();
+
+    ctx.effect.focalLength = distance;
+    ctx.effect.eyeSeparation = distance * this.eyeRatio;
+    const controls = ctx.controls;
+    if (controls instanceof FirstPersonControls) {
+      controls.movementSpeed = distance * this.speedRatio;
+      controls.lookAlong(direction);
+    }
+    return true;
+  }
+}
