@@ -2,10 +2,17 @@ import { PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { FirstPersonControls, type InputPage } from '../../src/stereo/FirstPersonControls.ts';
 
-// The whole page as a real event target, 800 x 600.
+// The whole page and its window as real event targets, 800 x 600.
 function setUp(init: Partial<FirstPersonControls> = {}) {
   const target = new EventTarget();
-  const page: InputPage = { target, innerWidth: 800, innerHeight: 600 };
+  const window = new EventTarget();
+  const page = {
+    target,
+    window,
+    innerWidth: 800,
+    innerHeight: 600,
+    hidden: false,
+  } satisfies InputPage;
   const camera = new PerspectiveCamera(90, 800 / 600, 0.1, 1000);
   camera.position.set(-10, 10, 10);
   camera.lookAt(0, 0, 0);
@@ -17,10 +24,14 @@ function setUp(init: Partial<FirstPersonControls> = {}) {
     target.dispatchEvent(event);
     return event;
   };
+  const resize = (width: number, height: number): void => {
+    Object.assign(page, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  };
   const key = (type: 'keydown' | 'keyup', fields: object, from?: object) =>
     send(type, fields, from);
   const forward = () => camera.getWorldDirection(new Vector3());
-  return { camera, controls, send, key, forward };
+  return { camera, controls, send, key, forward, page, window, resize };
 }
 
 const round = (v: Vector3) => v.toArray().map((n) => Math.round(n * 1e6) / 1e6 + 0);
@@ -123,19 +134,89 @@ describe('FirstPersonControls', () => {
     expect(s.camera.position.toArray()).toEqual([-10, 10, 10]);
   });
 
-  it('keys typed into a field of the panel do not move the camera', () => {
+  it.each([
+    ['a text field', { tagName: 'INPUT', type: 'text' }, false],
+    ['an input without a type', { tagName: 'INPUT' }, false],
+    ['a number field', { tagName: 'INPUT', type: 'number' }, false],
+    ['a search field', { tagName: 'input', type: 'search' }, false],
+    ['a text area', { tagName: 'textarea' }, false],
+    ['editable content', { tagName: 'DIV', isContentEditable: true }, false],
+    ['a checkbox', { tagName: 'INPUT', type: 'checkbox' }, true],
+    ['a panel button', { tagName: 'BUTTON' }, true],
+    ['a focused page element', { tagName: 'DIV', isContentEditable: false }, true],
+  ])('W and Q pressed in %s move the camera: %s', (_title, field, moves) => {
     const s = setUp({ freeze: false });
-    for (const field of [
-      { tagName: 'INPUT' },
-      { tagName: 'textarea' },
-      { isContentEditable: true },
-    ]) {
-      s.key('keydown', { keyCode: 87 }, field);
-      s.key('keydown', { keyCode: 81 }, field);
-    }
+    s.controls.update(0);
+    const start = s.camera.position.clone();
+    s.key('keydown', { keyCode: 87 }, field);
     s.controls.update(1);
-    expect(s.controls.freeze).toBe(false);
-    expect(s.camera.position.toArray()).toEqual([-10, 10, 10]);
+    expect(s.camera.position.distanceTo(start)).toBeCloseTo(moves ? 5 : 0, 9);
+    s.key('keydown', { keyCode: 81 }, field);
+    expect(s.controls.freeze).toBe(moves);
+  });
+
+  it.each([
+    [
+      'the window loses focus',
+      (s: ReturnType<typeof setUp>) => s.window.dispatchEvent(new Event('blur')),
+    ],
+    [
+      'the page is hidden',
+      (s: ReturnType<typeof setUp>) => {
+        s.page.hidden = true;
+        s.send('visibilitychange', {});
+      },
+    ],
+  ])('every held key is let go when %s', (_title, leave) => {
+    const s = setUp({ freeze: false });
+    s.controls.update(0);
+    for (const keyCode of [87, 65, 82]) s.key('keydown', { keyCode });
+    s.send('mousedown', { button: 2, pageX: 400, pageY: 300 });
+    leave(s);
+    const at = s.camera.position.clone();
+    s.controls.update(1);
+    expect(s.camera.position.equals(at)).toBe(true);
+    expect(s.controls.mouseDragOn).toBe(false);
+  });
+
+  it('a page shown again keeps held keys until they are released', () => {
+    const s = setUp({ freeze: false });
+    s.key('keydown', { keyCode: 87 });
+    s.send('visibilitychange', {});
+    expect(s.controls.moveForward).toBe(true);
+  });
+
+  it('the view centre follows resizes, also for a pointer resting where it was', () => {
+    const s = setUp({ freeze: false });
+    s.send('mousemove', { pageX: 600, pageY: 450 });
+    expect([s.controls.mouseX, s.controls.mouseY]).toEqual([200, 150]);
+    // The view grows so that the resting pointer is at its new centre: no turning any more.
+    s.resize(1200, 900);
+    expect([s.controls.viewHalfX, s.controls.viewHalfY]).toEqual([600, 450]);
+    expect([s.controls.mouseX, s.controls.mouseY]).toEqual([0, 0]);
+  });
+
+  it('off the drawing surface the pointer turns nothing until it comes back', () => {
+    const s = setUp({ freeze: false });
+    const surface = new EventTarget();
+    s.controls.followSurface(surface);
+    s.send('mousemove', { pageX: 500, pageY: 300 });
+    surface.dispatchEvent(new Event('mouseleave'));
+    // Over the panel, far right of the centre.
+    s.send('mousemove', { pageX: 790, pageY: 20 });
+    s.controls.update(1);
+    expect([s.controls.lon, s.controls.lat]).toEqual([0, 0]);
+    surface.dispatchEvent(Object.assign(new Event('pointerenter'), { pageX: 500, pageY: 300 }));
+    s.controls.update(1);
+    expect(s.controls.lon).toBeCloseTo(10, 10);
+  });
+
+  it('lookAlong points the next update along the given direction', () => {
+    const s = setUp({ freeze: false });
+    const direction = new Vector3(1, -1, -1).normalize();
+    s.controls.lookAlong(direction);
+    s.controls.update(0);
+    expect(round(s.forward())).toEqual(round(direction));
   });
 
   it('turns the yaw 10 degrees per second with the pointer held 100 px right of centre', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Gesture, GestureRecognizer } from '../../src/app/GestureRecognizer.ts';
 
 type Step =
@@ -7,25 +7,44 @@ type Step =
   | ['up', number, number, number, number]
   | ['cancel', number];
 
-/** Feeds pointer steps to a recogniser with the default thresholds and lists what it reported. */
+// The clock runs with the steps' times, so a tap waiting for a second one is reported on time.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * Feeds pointer steps to a recogniser with the default thresholds, each at its time, waits until
+ * nothing is pending any more and lists what it reported.
+ */
 function recognise(steps: Step[]): Gesture[] {
   const seen: Gesture[] = [];
   const recognizer = new GestureRecognizer((gesture) => seen.push(gesture));
+  let now = 0;
+  const at = (time: number): void => {
+    vi.advanceTimersByTime(Math.max(0, time - now));
+    now = Math.max(now, time);
+  };
   for (const step of steps) {
     switch (step[0]) {
       case 'down':
+        at(step[4]);
         recognizer.down(step[1], step[2], step[3], step[4]);
         break;
       case 'move':
         recognizer.move(step[1], step[2], step[3]);
         break;
       case 'up':
+        at(step[4]);
         recognizer.up(step[1], step[2], step[3], step[4]);
         break;
       case 'cancel':
         recognizer.cancel(step[1]);
     }
   }
+  vi.runAllTimers();
   return seen;
 }
 
@@ -128,14 +147,90 @@ describe('GestureRecognizer taps', () => {
       ['tap'],
     ],
     [
-      'two taps in a row',
+      'two taps further apart in time than the double-tap wait',
       [
         ['down', 1, 50, 50, 0],
         ['up', 1, 50, 50, 80],
-        ['down', 2, 50, 50, 300],
-        ['up', 2, 50, 50, 380],
+        ['down', 2, 50, 50, 500],
+        ['up', 2, 50, 50, 580],
       ],
       ['tap', 'tap'],
+    ],
+  ])('%s', (_title, steps, expected) => {
+    expect(recognise(steps)).toEqual(expected);
+  });
+
+  it('reports a single tap only once the double-tap wait has passed', () => {
+    const seen: Gesture[] = [];
+    const recognizer = new GestureRecognizer((gesture) => seen.push(gesture));
+    recognizer.down(1, 50, 50, 0);
+    recognizer.up(1, 50, 50, 80);
+    vi.advanceTimersByTime(299);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['tap']);
+  });
+});
+
+describe('GestureRecognizer double taps', () => {
+  it.each<[string, Step[], Gesture[]]>([
+    [
+      'two quick taps at one place',
+      [
+        ['down', 1, 50, 50, 0],
+        ['up', 1, 50, 50, 80],
+        ['down', 2, 55, 48, 300],
+        ['up', 2, 55, 48, 380],
+      ],
+      ['doubletap'],
+    ],
+    [
+      'two quick taps far apart',
+      [
+        ['down', 1, 50, 50, 0],
+        ['up', 1, 50, 50, 80],
+        ['down', 2, 250, 50, 200],
+        ['up', 2, 250, 50, 260],
+      ],
+      ['tap', 'tap'],
+    ],
+    [
+      'three quick taps: a double tap, then a tap',
+      [
+        ['down', 1, 50, 50, 0],
+        ['up', 1, 50, 50, 60],
+        ['down', 1, 50, 50, 150],
+        ['up', 1, 50, 50, 210],
+        ['down', 1, 50, 50, 300],
+        ['up', 1, 50, 50, 360],
+      ],
+      ['doubletap', 'tap'],
+    ],
+    [
+      'a quick tap, then a long press',
+      [
+        ['down', 1, 50, 50, 0],
+        ['up', 1, 50, 50, 60],
+        ['down', 1, 50, 50, 200],
+        ['up', 1, 50, 50, 900],
+      ],
+      ['tap'],
+    ],
+    [
+      'a quick tap, then a drag',
+      [
+        ['down', 1, 50, 50, 0],
+        ['up', 1, 50, 50, 60],
+        ['down', 1, 50, 50, 200],
+        ['move', 1, 120, 50],
+        ['up', 1, 120, 50, 260],
+      ],
+      ['tap'],
+    ],
+    [
+      'a quick tap where a pinch then starts',
+      [['down', 3, 150, 300, 0], ['up', 3, 150, 300, 0], ...pinch(100, 120)],
+      ['tap', 'pinchout', 'pinchout'],
     ],
   ])('%s', (_title, steps, expected) => {
     expect(recognise(steps)).toEqual(expected);

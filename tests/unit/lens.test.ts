@@ -1,8 +1,14 @@
 import { PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
-import { fieldOfView, MIN_FOCAL_LENGTH, pinchFocalLength, setLens } from '../../src/app/lens.ts';
+import {
+  fieldOfView,
+  MIN_FOCAL_LENGTH,
+  pinchFocalLength,
+  START_FOCAL_LENGTH,
+  setLens,
+} from '../../src/app/lens.ts';
 
-const START = 25.734;
+const START = START_FOCAL_LENGTH;
 
 /** Focal length after `count` pinch events of `delta` millimetres each from `f`. */
 function pinches(f: number, delta: number, count: number): number {
@@ -13,17 +19,16 @@ function pinches(f: number, delta: number, count: number): number {
 
 describe('lens rule', () => {
   it.each([
-    ['the start focal length', START, 50.0],
-    ['12 mm, half the frame height', 12, 90],
-    ['one pinch-out step of 0.2 from the start', pinches(START, 0.2, 1), 49.66],
-    ['one pinch-in step of 0.2 from the start', pinches(START, -0.2, 1), 50.34],
-    ['ten pinch-in steps of 2 from the start', pinches(START, -2, 10), 128.9],
+    ['25.734 mm', 25.734, 50.0],
+    ['one pinch-out step of 0.2 from the start', pinches(START, 0.2, 1), 89.05],
+    ['one pinch-in step of 0.2 from the start', pinches(START, -0.2, 1), 90.96],
+    ['six pinch-in steps of 2 from the start stop on the bound', pinches(START, -2, 6), 170.46],
   ])('%s', (_title, f, degrees) => {
     expect(fieldOfView(f)).toBeCloseTo(degrees, 1);
   });
 
-  it('ten pinch-in steps of 2 reach 5.734 mm without touching the bound', () => {
-    expect(pinches(START, -2, 10)).toBeCloseTo(5.734, 9);
+  it("starts at the lens of the camera's start view, 90 degrees, so a pinch continues from it", () => {
+    expect(fieldOfView(START)).toBe(90);
   });
 
   it.each([

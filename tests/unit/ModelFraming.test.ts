@@ -1,0 +1,121 @@
+import {
+  BoxGeometry,
+  CameraHelper,
+  Group,
+  Mesh,
+  PerspectiveCamera,
+  Scene,
+  SphereGeometry,
+  type Vector2,
+  Vector3,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { framingDistance } from '../../src/app/framing.ts';
+import { type FramingContext, ModelFraming, modelBounds } from '../../src/app/ModelFraming.ts';
+import { ShownModels } from '../../src/app/ShownModels.ts';
+import { FirstPersonControls } from '../../src/stereo/FirstPersonControls.ts';
+import { StereoEffect, type StereoRenderer } from '../../src/stereo/StereoEffect.ts';
+
+// The viewer as it starts, on a portrait phone, in Node: real camera, controller and stereo pair.
+function setUp(frameOnLoad = true) {
+  const camera = new PerspectiveCamera(90, 412 / 800, 0.1, 1000);
+  camera.position.set(-10, 10, 10);
+  camera.lookAt(0, 0, 0);
+  const renderer = { getSize: (v: Vector2) => v.set(412, 800) } as unknown as StereoRenderer;
+  const controls = new FirstPersonControls(camera, undefined, {
+    target: new EventTarget(),
+    innerWidth: 412,
+    innerHeight: 800,
+  });
+  Object.assign(controls, { movementSpeed: 5, lookSpeed: 0.1, freeze: true });
+  const ctx: FramingContext = {
+    camera,
+    cameraHelper: new CameraHelper(camera),
+    effect: new StereoEffect(renderer),
+    controls,
+    stereo: false,
+    models: new ShownModels(new Scene()),
+    frameOnLoad,
+  };
+  return { ctx, camera, controls, framing: new ModelFraming(ctx) };
+}
+
+const looks = (camera: PerspectiveCamera) => camera.getWorldDirection(new Vector3());
+
+describe('ModelFraming', () => {
+  it('frames a model when it is added: same direction, outside it, stereo and speed scaled', () => {
+    const { ctx, camera, controls } = setUp();
+    const before = looks(camera);
+    const sphere = new Mesh(new SphereGeometry(200, 48, 24));
+    sphere.position.set(0, 30, 0);
+    ctx.models.add('ball.json', sphere);
+
+    expect(looks(camera).distanceTo(before)).toBeLessThan(1e-12);
+    const toCentre = new Vector3(0, 30, 0).sub(camera.position);
+    const distance = toCentre.length();
+    // The centre lies straight ahead, at the distance where the ball spans two thirds of the width.
+    expect(toCentre.normalize().dot(before)).toBeCloseTo(1, 12);
+    expect(distance).toBeCloseTo(framingDistance(200, camera), 3); // vertices are 32-bit
+    expect(camera.near).toBeLessThan(distance - 200);
+    expect(camera.far).toBeGreaterThan(distance + 200);
+    expect(ctx.effect.focalLength).toBeCloseTo(distance, 9);
+    expect(ctx.effect.eyeSeparation).toBeCloseTo(distance / 5, 9);
+    expect(controls.movementSpeed).toBeCloseTo(distance / 3, 9);
+    // Unfreezing continues from the framed view instead of turning to look along +x.
+    expect(controls.lat).toBeCloseTo(-35.264, 3);
+    expect(controls.lon).toBeCloseTo(-45, 9);
+    controls.freeze = false;
+    controls.update(0);
+    expect(looks(camera).distanceTo(before)).toBeLessThan(1e-9);
+  });
+
+  it('with framing on load off, adding a model changes nothing', () => {
+    const { ctx, camera, controls } = setUp(false);
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(200)));
+    expect(camera.position.toArray()).toEqual([-10, 10, 10]);
+    expect([camera.near, camera.far]).toEqual([0.1, 1000]);
+    expect([ctx.effect.focalLength, ctx.effect.eyeSeparation]).toEqual([15, 3]);
+    expect([controls.movementSpeed, controls.lat, controls.lon]).toEqual([5, 0, 0]);
+  });
+
+  it('frames all models shown, and again without a removed one', () => {
+    const { ctx, camera, framing } = setUp();
+    const near = new Mesh(new BoxGeometry(1, 1, 1));
+    const far = new Mesh(new BoxGeometry(1, 1, 1));
+    far.position.set(1500, 0, 1500);
+    ctx.models.add('near.json', near);
+    const added = ctx.models.add('far.json', far);
+    const both = camera.position.clone();
+    ctx.models.remove(added);
+    expect(framing.frame()).toBe(true);
+    // Only the unit box at the origin is left: the camera comes close to it again.
+    expect(camera.position.length()).toBeLessThan(5);
+    expect(both.distanceTo(new Vector3(750, 0, 750))).toBeGreaterThan(1000);
+  });
+
+  it('leaves the camera alone when nothing with geometry is shown', () => {
+    const { ctx, camera, framing } = setUp();
+    expect(framing.frame()).toBe(false);
+    ctx.models.add('empty.json', new Group());
+    expect(framing.frame()).toBe(false);
+    expect(camera.position.toArray()).toEqual([-10, 10, 10]);
+  });
+});
+
+describe('modelBounds', () => {
+  it('measures the geometry where it is drawn, tighter than the box around the box', () => {
+    const root = new Group();
+    const cube = new Mesh(new BoxGeometry(2, 2, 2));
+    cube.rotation.y = Math.PI / 4;
+    root.add(cube);
+    root.position.set(1500, 0, 1500);
+    const bounds = modelBounds(root);
+    const h = Math.SQRT2;
+    expect(bounds?.box.minX).toBeCloseTo(1500 - h, 9);
+    expect(bounds?.box.maxZ).toBeCloseTo(1500 + h, 9);
+    expect(bounds?.box.maxY).toBeCloseTo(1, 9);
+    // The farthest corner is sqrt(3) from the centre; the box's own corners would be sqrt(5).
+    expect(bounds?.sphere.radius).toBeCloseTo(Math.sqrt(3), 9);
+    expect(bounds?.sphere.x).toBeCloseTo(1500, 9);
+  });
+});
