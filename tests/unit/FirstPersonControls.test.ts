@@ -6,13 +6,13 @@ import { FirstPersonControls, type InputPage } from '../../src/stereo/FirstPerso
 function setUp(init: Partial<FirstPersonControls> = {}) {
   const target = new EventTarget();
   const window = new EventTarget();
-  const page = {
+  const page: InputPage & { hidden: boolean } = {
     target,
     window,
     innerWidth: 800,
     innerHeight: 600,
     hidden: false,
-  } satisfies InputPage;
+  };
   const camera = new PerspectiveCamera(90, 800 / 600, 0.1, 1000);
   camera.position.set(-10, 10, 10);
   camera.lookAt(0, 0, 0);
