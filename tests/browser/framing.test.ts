@@ -1,0 +1,272 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openViewer, type Pixels, screenshotPixels, waitForFrames } from './support/viewer.ts';
+
+// A phone held upright: the width is the view's shorter side.
+test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
+
+const SHORTER_SIDE = 412;
+
+/** A model document of one orange mesh under a root node placed at `at`. */
+function documentOf(vertices: number[], faces: number[][], at: number[]): Buffer {
+  const [x, y, z] = at;
+  return Buffer.from(
+    JSON.stringify({
+      __metadata__: { format: 'assimp2json', version: 100 },
+      rootnode: {
+        name: 'model',
+        transformation: [1, 0, 0, x, 0, 1, 0, y, 0, 0, 1, z, 0, 0, 0, 1],
+        meshes: [0],
+      },
+      meshes: [{ materialindex: 0, primitivetypes: 4, vertices, faces }],
+      materials: [
+        {
+          properties: [
+            { key: '?mat.name', semantic: 0, index: 0, type: 3, value: 'orange' },
+            { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 0.5, 0] },
+          ],
+        },
+      ],
+    }),
+  );
+}
+
+/** A cube `size` units across, centred on its node. */
+function cube(size: number, at: number[]): Buffer {
+  const h = size / 2;
+  const vertices: number[] = [];
+  for (const cx of [-h, h])
+    for (const cy of [-h, h]) for (const cz of [-h, h]) vertices.push(cx, cy, cz);
+  // Corner i has x from bit 2, y from bit 1, z from bit 0.
+  const quads = [
+    [0, 1, 3, 2],
+    [4, 6, 7, 5],
+    [0, 4, 5, 1],
+    [2, 3, 7, 6],
+    [0, 2, 6, 4],
+    [1, 5, 7, 3],
+  ];
+  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
+    [a, b, c],
+    [a, c, d],
+  ]);
+  return documentOf(vertices, faces, at);
+}
+
+/** A sphere of `radius` around its node, 24 segments round and 12 from pole to pole. */
+function sphere(radius: number, at: number[]): Buffer {
+  const vertices: number[] = [];
+  const faces: number[][] = [];
+  const rows = 12;
+  const columns = 24;
+  for (let i = 0; i <= rows; i++) {
+    const polar = (i / rows) * Math.PI;
+    for (let j = 0; j <= columns; j++) {
+      const around = (j / columns) * 2 * Math.PI;
+      vertices.push(
+        radius * Math.sin(polar) * Math.cos(around),
+        radius * Math.cos(polar),
+        radius * Math.sin(polar) * Math.sin(around),
+      );
+    }
+  }
+  for (let i = 0; i < rows; i++) {
+    for (let j = 0; j < columns; j++) {
+      const a = i * (columns + 1) + j;
+      const b = a + columns + 1;
+      faces.push([a, a + 1, b], [b, a + 1, b + 1]);
+    }
+  }
+  return documentOf(vertices, faces, at);
+}
+
+/** Picks one document through the file input and waits until its model has been drawn. */
+async function load(page: Page, name: string, body: Buffer): Promise<void> {
+  const before = await page.evaluate(() => window.viewer?.models.list.length ?? 0);
+  await page.setInputFiles('#file', [{ name, mimeType: 'application/json', buffer: body }]);
+  await page.waitForFunction((n) => (window.viewer?.models.list.length ?? 0) > n, before);
+  await waitForFrames(page, 3);
+}
+
+const isOrange = ([r, g, b]: [number, number, number, number]): boolean =>
+  r > 170 && g > 70 && g < 135 && b < 40;
+
+/** The columns and rows the model's colour spans on the page, and whether it is at the centre. */
+function extent(pixels: Pixels): { width: number; height: number; centre: boolean } {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (!isOrange(pixels.at(x, y))) continue;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    }
+  }
+  return {
+    width: Math.max(0, maxX - minX + 1),
+    height: Math.max(0, maxY - minY + 1),
+    centre: pixels.near(pixels.width / 2, pixels.height / 2, 3, isOrange),
+  };
+}
+
+/** The camera's view of a point: its distance, and the angle between gaze and the point, in degrees. */
+function seen(page: Page, point: number[]) {
+  return page.evaluate(([x = 0, y = 0, z = 0]) => {
+    const v = window.viewer;
+    if (!v) throw new Error('no viewer');
+    const camera = v.camera;
+    const to = camera.position.clone().set(x, y, z).sub(camera.position);
+    const gaze = camera.getWorldDirection(camera.position.clone());
+    return {
+      distance: to.length(),
+      degrees: (gaze.angleTo(to) * 180) / Math.PI,
+      near: camera.near,
+      far: camera.far,
+      position: camera.position.toArray(),
+      gaze: gaze.toArray(),
+      zeroParallax: v.effect.focalLength,
+      separation: v.effect.eyeSeparation,
+    };
+  }, point);
+}
+
+const CASES = [
+  // name, document, centre, distance from the centre that lies inside the model
+  ['a 0.01-unit cube', cube(0.01, [0, 0, 0]), [0, 0, 0], 0.005 * Math.sqrt(3)],
+  ['a sphere of radius 200', sphere(200, [0, 0, 0]), [0, 0, 0], 200],
+  [
+    'a 10-unit box at (1500, 0, 1500)',
+    cube(10, [1500, 0, 1500]),
+    [1500, 0, 1500],
+    5 * Math.sqrt(3),
+  ],
+] as const;
+
+for (const [title, body, centre, inside] of CASES) {
+  test(`${title}, loaded alone, is framed: seen from outside, filling the view`, async ({
+    page,
+  }) => {
+    await openViewer(page);
+    await load(page, 'model.json', body);
+    const view = await seen(page, [...centre]);
+    expect(view.distance).toBeGreaterThan(inside);
+    expect(view.degrees).toBeLessThan(0.01);
+    expect(view.near).toBeLessThan(view.distance - inside);
+    expect(view.far).toBeGreaterThan(view.distance + inside);
+    // The start view's direction is kept.
+    const d = 1 / Math.sqrt(3);
+    for (const [i, c] of view.gaze.entries()) expect(c).toBeCloseTo([d, -d, -d][i] ?? 0, 6);
+
+    const shown = extent(await screenshotPixels(page));
+    expect(shown.centre).toBe(true);
+    expect(shown.width).toBeGreaterThan(SHORTER_SIDE / 3);
+    expect(shown.width).toBeLessThan(SHORTER_SIDE);
+  });
+}
+
+test('before any model the start view, readout and lens stay as they are', async ({ page }) => {
+  await openViewer(page);
+  await expect(page.locator('#debug')).toHaveText('(x,y,z)=-10,10,10');
+  expect(
+    await page.evaluate(() => {
+      const v = window.viewer;
+      return [v?.camera.fov, v?.camera.near, v?.camera.far, v?.effect.focalLength];
+    }),
+  ).toEqual([90, 0.1, 1000, 15]);
+});
+
+test('in stereo the zero-parallax plane goes through the centre, the eyes a fifth of it apart', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.getByRole('checkbox', { name: 'Stereoscopic View ?' }).tap();
+  await page.waitForFunction(() => window.viewer?.stereo === true);
+  await load(page, 'ball.json', sphere(200, [0, 300, 0]));
+  const view = await seen(page, [0, 300, 0]);
+  expect(view.zeroParallax).toBeCloseTo(view.distance, 6);
+  expect(view.separation).toBeCloseTo(view.distance / 5, 6);
+  // Each eye has half the width: the ball is whole in both halves.
+  const pixels = await screenshotPixels(page);
+  for (const middle of [103, 309]) expect(pixels.near(middle, 400, 3, isOrange)).toBe(true);
+  for (const edge of [1, 205, 207, 410]) expect(isOrange(pixels.at(edge, 400))).toBe(false);
+});
+
+test('"Frame models when loaded" off leaves the camera where it was', async ({ page }) => {
+  await openViewer(page);
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByRole('checkbox', { name: 'Frame models when loaded' }).tap();
+  await page.waitForFunction(() => window.viewer?.frameOnLoad === false);
+  await load(page, 'ball.json', sphere(200, [0, 0, 0]));
+  const view = await seen(page, [0, 0, 0]);
+  expect(view.position).toEqual([-10, 10, 10]);
+  expect([view.near, view.far, view.zeroParallax, view.separation]).toEqual([0.1, 1000, 15, 3]);
+});
+
+/** Two quick taps at one place on the view, low and left, clear of the panel. */
+async function doubleTap(page: Page): Promise<void> {
+  await page.touchscreen.tap(60, 700);
+  await page.touchscreen.tap(60, 700);
+}
+
+test('a double tap frames again along the present view and leaves the panel as it was', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await load(page, 'ball.json', sphere(200, [0, 0, 0]));
+  const panel = page.locator('.lil-gui.lil-root');
+  const framed = await seen(page, [0, 0, 0]);
+  for (const shown of [false, true]) {
+    if (shown !== (await panel.isVisible())) {
+      await page.touchscreen.tap(60, 700);
+      await expect(panel).toBeVisible({ visible: shown });
+    }
+    // Away from the model and turned to look along -z.
+    await page.evaluate(() => {
+      const camera = window.viewer?.camera;
+      camera?.position.set(50, 2000, 900);
+      camera?.lookAt(50, 2000, 0);
+    });
+    await waitForFrames(page, 2);
+    expect((await seen(page, [0, 0, 0])).degrees).toBeGreaterThan(30);
+    await doubleTap(page);
+    await page.waitForFunction(() => (window.viewer?.camera.position.y ?? 0) < 1);
+    const again = await seen(page, [0, 0, 0]);
+    expect(again.degrees).toBeLessThan(0.01);
+    expect(again.distance).toBeCloseTo(framed.distance, 3);
+    expect(again.gaze.map((c) => Math.round(c * 1e6) / 1e6 + 0)).toEqual([0, 0, -1]);
+    // Past the wait for a second tap: neither tap has toggled the panel.
+    await page.waitForTimeout(500);
+    await expect(panel).toBeVisible({ visible: shown });
+  }
+});
+
+test('with head tracking, a double tap brings a model behind the user in front of them', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await load(page, 'ball.json', sphere(200, [0, 0, 0]));
+  // Upright, facing a heading of 190: away from the model.
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new DeviceOrientationEvent('deviceorientation', { alpha: 190, beta: 90, gamma: 0 }),
+    ),
+  );
+  await page.waitForFunction(() => 'deviceOrientation' in (window.viewer?.controls ?? {}));
+  await waitForFrames(page, 2);
+  expect((await seen(page, [0, 0, 0])).degrees).toBeGreaterThan(90);
+  await doubleTap(page);
+  await page.waitForFunction(() => {
+    const v = window.viewer;
+    if (!v) return false;
+    const gaze = v.camera.getWorldDirection(v.camera.position.clone());
+    return gaze.angleTo(v.camera.position.clone().negate()) < 0.17;
+  });
+  await waitForFrames(page, 2);
+  const view = await seen(page, [0, 0, 0]);
+  expect(view.degrees).toBeLessThan(10);
+  expect(view.distance).toBeGreaterThan(200);
+  expect(view.zeroParallax).toBeCloseTo(view.distance, 3);
+});
