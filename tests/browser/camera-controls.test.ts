@@ -197,3 +197,77 @@ test.describe('orientation permission', () => {
     );
   });
 });
+
+test.describe('first-person mends', () => {
+  test.use({ viewport: { width: 800, height: 600 } });
+
+  /** The first-person controller's yaw and pitch, and the camera's position. */
+  function pose(page: Page) {
+    return page.evaluate(() => {
+      const v = window.viewer;
+      const controls = v?.controls as { lat?: number; lon?: number } | undefined;
+      return {
+        lat: controls?.lat ?? Number.NaN,
+        lon: controls?.lon ?? Number.NaN,
+        position: v?.camera.position.toArray() ?? [],
+      };
+    });
+  }
+
+  test('W held while the window loses focus stops moving the camera', async ({ page }) => {
+    await openViewer(page);
+    await page.keyboard.press('q');
+    await page.keyboard.down('w');
+    await page.waitForFunction(() => (window.viewer?.camera.position.x ?? -10) > -9);
+    // Another window takes focus: the key's release goes there, never to the page.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await waitForFrames(page, 1);
+    const stopped = (await pose(page)).position;
+    await waitForFrames(page, 5);
+    expect((await pose(page)).position).toEqual(stopped);
+    await page.keyboard.up('w');
+  });
+
+  test('after a click on "Freezed Camera ?" the keys move the camera', async ({ page }) => {
+    await openViewer(page);
+    await page.getByRole('checkbox', { name: 'Freezed Camera ?' }).click();
+    await page.waitForFunction(() => window.viewer?.controls.freeze === false);
+    const start = (await pose(page)).position;
+    await page.keyboard.down('w');
+    await page.waitForFunction(
+      (x) => Math.abs((window.viewer?.camera.position.x ?? x) - x) > 0.5,
+      start[0] ?? 0,
+    );
+    await page.keyboard.up('w');
+    // Q from the same focus freezes it again.
+    await page.keyboard.press('q');
+    expect(await page.evaluate(() => window.viewer?.controls.freeze)).toBe(true);
+  });
+
+  test('after a resize the pointer at the new centre turns nothing', async ({ page }) => {
+    await openViewer(page);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.waitForFunction(() => window.viewer?.element.clientWidth === 1000);
+    await page.mouse.move(500, 350);
+    await page.keyboard.press('q');
+    await waitForFrames(page, 10);
+    const { lat, lon } = await pose(page);
+    expect(Math.abs(lat)).toBeLessThan(1e-9);
+    expect(Math.abs(lon)).toBeLessThan(1e-9);
+  });
+
+  test('the pointer resting over the panel turns nothing', async ({ page }) => {
+    await openViewer(page);
+    await page.keyboard.press('q');
+    const panel = page.locator('.lil-gui.lil-root .lil-title').first();
+    const box = await panel.boundingBox();
+    if (!box) throw new Error('no panel');
+    // Across the view to the panel's title, far right of the centre.
+    await page.mouse.move(400, 300);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await waitForFrames(page, 2);
+    const over = await pose(page);
+    await waitForFrames(page, 10);
+    expect((await pose(page)).lon).toBeCloseTo(over.lon, 9);
+  });
+});

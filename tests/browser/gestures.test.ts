@@ -54,18 +54,39 @@ test('a tap on the view hides the shown panel and the next tap shows it', async 
   expect(await page.evaluate(() => window.viewer?.scene.children.length)).toBe(1);
 });
 
+const START_FOCAL_LENGTH = 12;
+
+for (const [title, from, to, step] of [
+  ['out narrows', 100, 115, 0.2],
+  ['in widens', 115, 100, -0.2],
+] as const) {
+  test(`the first pinch step ${title} the view by one step's worth from 90 degrees`, async ({
+    page,
+  }) => {
+    await openViewer(page);
+    expect(await lens(page)).toMatchObject({ focalLength: START_FOCAL_LENGTH, fov: 90 });
+    // 15 px of spread: one pinch event of 10 px.
+    await pinch(page, from, to);
+    const after = await lens(page);
+    expect(after.focalLength).toBeCloseTo(START_FOCAL_LENGTH + step, 9);
+    expect(after.projected).toBeCloseTo(fovOf(START_FOCAL_LENGTH + step), 6);
+    // Not the jump to about 50 degrees that a lens unrelated to the start view would give.
+    expect(Math.abs(after.fov - 90)).toBeLessThan(1);
+  });
+}
+
 test('a pinch-out narrows the field of view and a pinch-in widens it again', async ({ page }) => {
   await openViewer(page);
   expect((await lens(page)).fov).toBe(90);
 
   await pinch(page, 100, 300);
   const narrowed = await lens(page);
-  // At least one step of 0.2 out from 25.734 mm: narrower than the 49.66 degrees of one step.
-  expect(narrowed.focalLength).toBeGreaterThan(25.734 + 0.19);
-  expect(narrowed.fov).toBeLessThan(49.67);
+  // At least one step of 0.2 out from 12 mm: narrower than the 89.05 degrees of one step.
+  expect(narrowed.focalLength).toBeGreaterThan(START_FOCAL_LENGTH + 0.19);
+  expect(narrowed.fov).toBeLessThan(89.06);
   expect(narrowed.fov).toBeCloseTo(fovOf(narrowed.focalLength), 6);
   expect(narrowed.projected).toBeCloseTo(narrowed.fov, 6);
-  const steps = (narrowed.focalLength - 25.734) / 0.2;
+  const steps = (narrowed.focalLength - START_FOCAL_LENGTH) / 0.2;
   expect(steps).toBeCloseTo(Math.round(steps), 6);
 
   await pinch(page, 300, 100);
@@ -91,7 +112,7 @@ test('with "Pinch Speed" at 2 each pinch-in step is 2 mm, and the lens stops at 
 
   await pinch(page, 300, 250);
   const first = await lens(page);
-  const steps = (25.734 - first.focalLength) / 2;
+  const steps = (START_FOCAL_LENGTH - first.focalLength) / 2;
   expect(steps).toBeGreaterThanOrEqual(1);
   expect(steps).toBeCloseTo(Math.round(steps), 6);
 

@@ -196,7 +196,7 @@ test('"Reset Scene" brings back the start view and the panel start values', asyn
   expect(state).toEqual({
     stereo: false,
     pinchStep: 0.2,
-    focalLength: 25.734,
+    focalLength: 12,
     fov: 90,
     children: 2,
     axis: true,
