@@ -237,6 +237,7 @@ test.describe('first-person mends', () => {
     await page.waitForFunction(
       (x) => Math.abs((window.viewer?.camera.position.x ?? x) - x) > 0.5,
       start[0] ?? 0,
+      { timeout: 5000 },
     );
     await page.keyboard.up('w');
     // Q from the same focus freezes it again.

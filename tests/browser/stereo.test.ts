@@ -110,3 +110,49 @@ test('the stereo halves show the scene from two eyes with the off-axis parallax'
   });
   expect(await page.evaluate(() => window.viewer?.renderer.autoClear)).toBe(false);
 });
+
+test('the screen is kept awake while stereo is on, and again when the page is shown again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { lockLog: string[] }).lockLog = log;
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: (type: string) => {
+          log.push(`request ${type}`);
+          return Promise.resolve({
+            release: () => {
+              log.push('release');
+              return Promise.resolve();
+            },
+          });
+        },
+      },
+    });
+  });
+  await openViewer(page);
+  const log = () => page.evaluate(() => (window as unknown as { lockLog: string[] }).lockLog);
+  const showPage = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const stereo = page.getByRole('checkbox', { name: 'Stereoscopic View ?' });
+
+  expect(await log()).toEqual([]);
+  await stereo.check();
+  await expect.poll(log).toEqual(['request screen']);
+  // Hidden, the browser lets the lock go by itself; shown again, it is taken anew.
+  await showPage('hidden');
+  await showPage('visible');
+  await expect.poll(log).toEqual(['request screen', 'request screen']);
+  await stereo.uncheck();
+  await expect.poll(log).toEqual(['request screen', 'request screen', 'release']);
+  // In mono, showing the page again takes no lock.
+  await showPage('hidden');
+  await showPage('visible');
+  await waitForFrames(page, 2);
+  expect(await log()).toEqual(['request screen', 'request screen', 'release']);
+});
