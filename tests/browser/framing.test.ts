@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { material, translation } from '../support/documents.ts';
 import { openViewer, type Pixels, screenshotPixels, waitForFrames } from './support/viewer.ts';
 
 // A phone held upright: the width is the view's shorter side.
@@ -8,24 +9,13 @@ const SHORTER_SIDE = 412;
 
 /** A model document of one orange mesh under a root node placed at `at`. */
 function documentOf(vertices: number[], faces: number[][], at: number[]): Buffer {
-  const [x, y, z] = at;
+  const [x = 0, y = 0, z = 0] = at;
   return Buffer.from(
     JSON.stringify({
       __metadata__: { format: 'assimp2json', version: 100 },
-      rootnode: {
-        name: 'model',
-        transformation: [1, 0, 0, x, 0, 1, 0, y, 0, 0, 1, z, 0, 0, 0, 1],
-        meshes: [0],
-      },
+      rootnode: { name: 'model', transformation: translation(x, y, z), meshes: [0] },
       meshes: [{ materialindex: 0, primitivetypes: 4, vertices, faces }],
-      materials: [
-        {
-          properties: [
-            { key: '?mat.name', semantic: 0, index: 0, type: 3, value: 'orange' },
-            { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 0.5, 0] },
-          ],
-        },
-      ],
+      materials: [material('orange', [1, 0.5, 0])],
     }),
   );
 }
@@ -269,4 +259,31 @@ test('with head tracking, a double tap brings a model behind the user in front o
   expect(view.degrees).toBeLessThan(10);
   expect(view.distance).toBeGreaterThan(200);
   expect(view.zeroParallax).toBeCloseTo(view.distance, 3);
+});
+
+test('the Home key frames again, but not while typing in a text field', async ({ page }) => {
+  await openViewer(page);
+  await load(page, 'ball.json', sphere(200, [0, 0, 0]));
+  const moveAway = () =>
+    page.evaluate(() => {
+      const camera = window.viewer?.camera;
+      camera?.position.set(3000, 0, 0);
+      camera?.lookAt(3000, 0, -1);
+    });
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.id = 'typing-field';
+    document.body.append(field);
+  });
+  await moveAway();
+  await page.focus('#typing-field');
+  await page.keyboard.press('Home');
+  await waitForFrames(page, 2);
+  expect((await seen(page, [0, 0, 0])).position).toEqual([3000, 0, 0]);
+
+  await page.locator('#typing-field').blur();
+  await page.keyboard.press('Home');
+  const view = await seen(page, [0, 0, 0]);
+  expect(view.degrees).toBeLessThan(0.01);
+  expect(view.gaze.map((c) => Math.round(c * 1e6) / 1e6 + 0)).toEqual([0, 0, -1]);
 });
