@@ -8,7 +8,6 @@ import {
   keyAction,
   latLonOf,
   lookTarget,
-  MAX_LATITUDE,
   type MoveFlag,
   moveOffset,
   type XYZ,
@@ -171,14 +170,20 @@ export class FirstPersonControls implements CameraController {
     }
   }
 
-  /** Turns the pitch and yaw to look along `direction`, so the next update keeps that view. */
+  /**
+   * Sets the pitch and yaw that look along `direction`, so that the next unfrozen update keeps the
+   * view instead of turning away (beyond the pitch limit, it stops there).
+   */
   lookAlong(direction: XYZ): void {
     const { lat, lon } = latLonOf(direction.x, direction.y, direction.z);
-    this.lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
+    this.lat = lat;
     this.lon = lon;
   }
 
-  /** Takes the view centre from the window's inner size, or from the element's size. */
+  /**
+   * Takes the view centre from the window's inner size, or from the element's size; a pointer
+   * resting on the view is measured again from the new centre.
+   */
   handleResize(): void {
     if (this.element) {
       this.viewHalfX = this.element.offsetWidth / 2;
