@@ -38,4 +38,7 @@ export function createGestureHandler(
     recognizer.up(e.pointerId, e.clientX, e.clientY, e.timeStamp),
   );
   element.addEventListener('pointercancel', (e) => recognizer.cancel(e.pointerId));
+  // Also a double click the browser reports without the presses reaching the recogniser (keyboard
+  // or assistive input); framing twice along the same view gives the same view.
+  element.addEventListener('dblclick', onDoubleTap);
 }
