@@ -25,34 +25,55 @@ const point = new Vector3();
 const drawnSphere = new Sphere();
 
 /**
+ * Calls `visit` with every vertex of the model's meshes where it lies in the scene, and with the
+ * bounding sphere of each mesh drawn several times (whose copies the model does not hold). A
+ * batch is skipped: it draws copies of meshes that stay in the tree, with their own vertices.
+ */
+function forEachPlace(
+  root: Object3D,
+  visit: (point: Vector3) => void,
+  visitSphere: (sphere: Sphere) => void,
+): void {
+  root.traverse((node) => {
+    const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
+    const mesh = node as Partial<InstancedMesh & BatchedMesh>;
+    if (!position || mesh.isBatchedMesh) return;
+    if (mesh.isInstancedMesh) {
+      (node as InstancedMesh).computeBoundingSphere();
+      const own = (node as InstancedMesh).boundingSphere;
+      if (own) visitSphere(drawnSphere.copy(own).applyMatrix4(node.matrixWorld));
+      return;
+    }
+    for (let i = 0; i < position.count; i++) {
+      visit(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
+    }
+  });
+}
+
+/**
  * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
  * box's centre through the farthest vertex. Undefined for a model without geometry.
  */
 export function modelBounds(root: Object3D): Bounds | undefined {
   root.updateWorldMatrix(true, true);
-  const box = new Box3().expandByObject(root, true);
+  const box = new Box3();
+  forEachPlace(
+    root,
+    (p) => box.expandByPoint(p),
+    (sphere) => box.union(sphere.getBoundingBox(new Box3())),
+  );
   if (box.isEmpty()) return undefined;
   const centre = box.getCenter(new Vector3());
   let radius = 0;
-  root.traverse((node) => {
-    const geometry = (node as { geometry?: BufferGeometry }).geometry;
-    const position = geometry?.getAttribute('position');
-    if (!position) return;
-    const copies = node as Partial<InstancedMesh & BatchedMesh>;
-    if (copies.isInstancedMesh || copies.isBatchedMesh) {
-      // Drawn several times or in parts: the sphere the mesh keeps around all it draws.
-      (node as InstancedMesh).computeBoundingSphere();
-      const own = (node as InstancedMesh).boundingSphere;
-      if (!own) return;
-      drawnSphere.copy(own).applyMatrix4(node.matrixWorld);
-      radius = Math.max(radius, drawnSphere.center.distanceTo(centre) + drawnSphere.radius);
-      return;
-    }
-    for (let i = 0; i < position.count; i++) {
-      point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld);
-      radius = Math.max(radius, point.distanceTo(centre));
-    }
-  });
+  forEachPlace(
+    root,
+    (p) => {
+      radius = Math.max(radius, p.distanceTo(centre));
+    },
+    (sphere) => {
+      radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
+    },
+  );
   return {
     box: {
       minX: box.min.x,

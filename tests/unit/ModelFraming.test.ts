@@ -3,6 +3,7 @@ import {
   CameraHelper,
   Group,
   Mesh,
+  MeshBasicMaterial,
   PerspectiveCamera,
   Scene,
   SphereGeometry,
@@ -13,6 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { framingDistance } from '../../src/app/framing.ts';
 import { type FramingContext, ModelFraming, modelBounds } from '../../src/app/ModelFraming.ts';
 import { ShownModels } from '../../src/app/ShownModels.ts';
+import { batchStaticMeshes } from '../../src/loaders/static-batches.ts';
 import { FirstPersonControls } from '../../src/stereo/FirstPersonControls.ts';
 import { StereoEffect, type StereoRenderer } from '../../src/stereo/StereoEffect.ts';
 
@@ -103,19 +105,36 @@ describe('ModelFraming', () => {
 });
 
 describe('modelBounds', () => {
-  it('measures the geometry where it is drawn, tighter than the box around the box', () => {
-    const root = new Group();
-    const cube = new Mesh(new BoxGeometry(2, 2, 2));
-    cube.rotation.y = Math.PI / 4;
-    root.add(cube);
-    root.position.set(1500, 0, 1500);
-    const bounds = modelBounds(root);
-    const h = Math.SQRT2;
-    expect(bounds?.box.minX).toBeCloseTo(1500 - h, 9);
-    expect(bounds?.box.maxZ).toBeCloseTo(1500 + h, 9);
-    expect(bounds?.box.maxY).toBeCloseTo(1, 9);
-    // The farthest corner is sqrt(3) from the centre; the box's own corners would be sqrt(5).
-    expect(bounds?.sphere.radius).toBeCloseTo(Math.sqrt(3), 9);
-    expect(bounds?.sphere.x).toBeCloseTo(1500, 9);
-  });
+  it.each([
+    ['as loaded', (_root: Group) => {}],
+    [
+      'with its small meshes drawn in batches',
+      (root: Group) => expect(batchStaticMeshes(root)).toHaveLength(1),
+    ],
+  ])(
+    'measures the geometry where it is drawn, %s, tighter than the box around the box',
+    (_t, prepare) => {
+      const root = new Group();
+      const material = new MeshBasicMaterial();
+      for (const x of [-0.5, 0.5]) {
+        // Two halves of a 2-unit cube, turned by 45 degrees about the vertical.
+        const half = new Mesh(new BoxGeometry(1, 2, 2), material);
+        half.position.set(x, 0, 0);
+        const turn = new Group();
+        turn.rotation.y = Math.PI / 4;
+        turn.add(half);
+        root.add(turn);
+      }
+      root.position.set(1500, 0, 1500);
+      prepare(root);
+      const bounds = modelBounds(root);
+      const h = Math.SQRT2;
+      expect(bounds?.box.minX).toBeCloseTo(1500 - h, 9);
+      expect(bounds?.box.maxZ).toBeCloseTo(1500 + h, 9);
+      expect(bounds?.box.maxY).toBeCloseTo(1, 9);
+      // The farthest corner is sqrt(3) from the centre; the box's own corners would be sqrt(5).
+      expect(bounds?.sphere.radius).toBeCloseTo(Math.sqrt(3), 9);
+      expect(bounds?.sphere.x).toBeCloseTo(1500, 9);
+    },
+  );
 });
