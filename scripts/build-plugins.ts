@@ -32,21 +32,6 @@ export function sampleModels(): Plugin {
   };
 }
 
-interface PrecacheEntry {
-  url: string;
-  revision: string | null;
-  size: number;
-}
-
-// A model loaded by address fetches its images at its folder, "/", then the path it names:
-// models/assimp//crate.png. The cache matches addresses exactly, so list the sample images so too.
-async function sampleImagesAsTheLoaderAsks(entries: PrecacheEntry[]) {
-  const prefix = `${SAMPLES_DIR}/`;
-  const images = entries.filter((e) => e.url.startsWith(prefix) && !e.url.endsWith('.json'));
-  const doubled = images.map((e) => ({ ...e, url: `${prefix}/${e.url.slice(prefix.length)}` }));
-  return { manifest: [...entries, ...doubled], warnings: [] };
-}
-
 /** The converter page's folder; its address without the closing slash leads there too. */
 export const CONVERTER_DIR = 'onlineconv';
 
@@ -140,7 +125,6 @@ function pwa(): PluginOption {
             Response.redirect(new URL(`${url.pathname}/${url.search}`, url).href, 301),
         },
       ],
-      manifestTransforms: [sampleImagesAsTheLoaderAsks],
     },
   });
 }

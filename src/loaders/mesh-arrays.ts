@@ -21,7 +21,7 @@ export interface MeshArrays {
   uvs: Float32Array[];
   /** r, g, b per vertex from the first colour set, when there is one. */
   color: Float32Array | undefined;
-  /** Three vertex numbers per triangle; faces of fewer than three numbers are left out. */
+  /** Three vertex numbers per triangle, longer faces split into fans; points and lines left out. */
   index: Uint16Array | Uint32Array;
   /** Bounding sphere of the positions: centre of their box and the largest distance from it. */
   sphere: { x: number; y: number; z: number; radius: number };
@@ -89,27 +89,34 @@ function readIndex(
   vertexCount: number,
   place: string,
 ): Uint16Array | Uint32Array {
-  const index =
-    vertexCount <= 65536 ? new Uint16Array(faces.length * 3) : new Uint32Array(faces.length * 3);
-  let k = 0;
+  // A face of n numbers becomes n - 2 triangles; counted first so the index is made once.
+  let triangles = 0;
   for (let f = 0; f < faces.length; f++) {
     const face = faces[f];
     if (!Array.isArray(face))
       fail('wrong-type', `${place}, face ${f}`, `expected an array, found ${shown(face)}`);
     // Points and lines (one or two numbers) have no surface to draw.
-    if (face.length < 3) continue;
-    const a = face[0];
-    const b = face[1];
-    const c = face[2];
-    if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
-    if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
-    if (!isIndexBelow(c, vertexCount)) badVertex(place, f, c, vertexCount);
-    index[k] = a;
-    index[k + 1] = b;
-    index[k + 2] = c;
-    k += 3;
+    if (face.length >= 3) triangles += face.length - 2;
   }
-  return k === index.length ? index : index.slice(0, k);
+  const length = triangles * 3;
+  const index = vertexCount <= 65536 ? new Uint16Array(length) : new Uint32Array(length);
+  let k = 0;
+  for (let f = 0; f < faces.length; f++) {
+    const face = faces[f] as unknown[];
+    if (face.length < 3) continue;
+    for (const vertex of face) {
+      if (!isIndexBelow(vertex, vertexCount)) badVertex(place, f, vertex, vertexCount);
+    }
+    // A fan around the first corner: (a, b, c), (a, c, d), ... as a convex polygon is split.
+    const a = face[0] as number;
+    for (let i = 2; i < face.length; i++) {
+      index[k] = a;
+      index[k + 1] = face[i - 1] as number;
+      index[k + 2] = face[i] as number;
+      k += 3;
+    }
+  }
+  return index;
 }
 
 function badVertex(place: string, face: number, vertex: unknown, vertexCount: number): never {

@@ -8,7 +8,7 @@ export function extractUrlBase(url: string): string {
 /**
  * The address fetched for a texture value, or `undefined` when the value names no file.
  * Object references to picked files pass unchanged; other values are taken relative to
- * `texturePath`, with Windows separators turned into "/".
+ * `texturePath`, joined to it by one "/", with Windows separators turned into "/".
  */
 export function textureReference(
   value: string,
@@ -17,5 +17,8 @@ export function textureReference(
   if (/^blob:/i.test(value)) return value;
   // Without a base a relative name points nowhere: fetching it would only request a wrong address.
   if (!texturePath) return undefined;
-  return `${texturePath}/${value}`.replaceAll('\\', '/');
+  // Hosts that match paths exactly answer "folder//name" with a 404: one separator at the join.
+  const folder = texturePath.replaceAll('\\', '/').replace(/\/+$/, '');
+  const name = value.replaceAll('\\', '/').replace(/^\/+/, '');
+  return `${folder}/${name}`;
 }

@@ -81,8 +81,8 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   await waitForFrames(page, 3);
   const after = await colourAt(page, [-5, 2, 0]);
   expect(isGreen(after), `textured pixel ${after}`).toBe(true);
-  // Relative to the document's directory; the separator doubling is that of the joining rule.
-  expect(imageRequests).toEqual(['/models/test//green.png']);
+  // Relative to the document's directory, joined by one slash.
+  expect(imageRequests).toEqual(['/models/test/green.png']);
   const wrap = await page.evaluate(() => {
     const quad = window.viewer?.scene
       .getObjectByName('quads')

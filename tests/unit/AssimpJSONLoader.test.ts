@@ -100,12 +100,29 @@ describe('parseMesh', () => {
     );
   });
 
-  it('takes the first three numbers of a polygon and skips points and lines', () => {
-    const g = loader.parseMesh({
-      vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 2, 2, 2],
-      faces: [[4], [0, 1], [0, 1, 2, 3], [3, 2, 4]],
-    });
-    expect(Array.from(g.index?.array ?? [])).toEqual([0, 1, 2, 3, 2, 4]);
+  it.each([
+    ['a triangle stays as it is', [[3, 1, 2]], [3, 1, 2]],
+    ['a square becomes two triangles around its first corner', [[0, 1, 2, 3]], [0, 1, 2, 0, 2, 3]],
+    ['a pentagon becomes three', [[4, 0, 1, 2, 3]], [4, 0, 1, 4, 1, 2, 4, 2, 3]],
+    ['points and lines are left out', [[4], [0, 1], [3, 2, 4]], [3, 2, 4]],
+    [
+      'a polygon between triangles keeps the order',
+      [
+        [0, 1, 2],
+        [1, 2, 3, 4],
+        [4, 3, 2],
+      ],
+      [0, 1, 2, 1, 2, 3, 1, 3, 4, 4, 3, 2],
+    ],
+  ])('splits faces into fans of triangles: %s', (_title, faces, index) => {
+    const g = loader.parseMesh({ vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 2, 2, 2], faces });
+    expect(Array.from(g.index?.array ?? [])).toEqual(index);
+  });
+
+  it('checks every number of a long face', () => {
+    expect(() =>
+      loader.parseMesh({ vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0], faces: [[0, 1, 2, 9]] }),
+    ).toThrow('mesh, face 0: vertex 9 of 4');
   });
 
   it('switches to 32-bit indices past 65,536 vertices', () => {
@@ -117,6 +134,9 @@ describe('parseMesh', () => {
     const big = loader.parseMesh(mesh(65537)).index?.array;
     expect(big).toBeInstanceOf(Uint32Array);
     expect(Array.from(big ?? [])).toEqual([0, 1, 65536]);
+    // The fan's triangles are counted before the index is made, in either width.
+    const square = { vertices: new Array(65537 * 3).fill(0), faces: [[0, 1, 2, 65536]] };
+    expect(Array.from(loader.parseMesh(square).index?.array ?? [])).toEqual([0, 1, 2, 0, 2, 65536]);
   });
 
   it('keeps a third of a corner-expanded copy: one entry per vertex, not per corner', () => {
