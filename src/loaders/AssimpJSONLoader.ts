@@ -40,12 +40,30 @@ import {
 } from './material-keys.ts';
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { SlotOrder } from './SlotOrder.ts';
 import { extractUrlBase, textureReference } from './url-rules.ts';
 
 export type { TextureNote, TextureSlot } from './material-keys.ts';
 
 /** A material made by the loader; `userData.textures` lists the images its record names. */
 export type LoadedMaterial = MeshPhongMaterial & { userData: { textures: TextureNote[] } };
+
+/** A texture image that one of the loader's own fetches (by address) could not deliver. */
+export interface TextureFailure {
+  material: LoadedMaterial;
+  slot: TextureSlot;
+  /** The path as the document names it. */
+  path: string;
+  /** The address that was fetched. */
+  reference: string;
+}
+
+/** How one texture fetch fits with the others for its slot, and whom it tells of a failure. */
+export interface TextureFetch {
+  /** Place of the document's property among the material's textures: the last listed wins. */
+  rank?: number;
+  onError?: (error: unknown) => void;
+}
 
 /** A fresh placeholder: one white pixel, so the slot exists before its image arrives. */
 function defaultTexture(): Texture {
@@ -64,6 +82,9 @@ export class AssimpJSONLoader {
   texturePath: string | undefined;
   /** Cross-origin mode handed to every texture fetch; unset until `setCrossOrigin` sets it. */
   crossOrigin: string | undefined;
+  /** Told of every texture image the loader's own fetches could not deliver; unset by default. */
+  onTextureError: ((failure: TextureFailure) => void) | undefined;
+  private readonly order = new WeakMap<MeshPhongMaterial, SlotOrder<TextureSlot>>();
 
   /** Reads documents from their bytes in workers; without one, `read` works on this thread. */
   reader: DocumentReader | undefined;
@@ -128,6 +149,8 @@ export class AssimpJSONLoader {
       );
     }
     const size = Number(response.headers.get('Content-Length')) || undefined;
+    // What many static hosts answer for an unknown path: their index page.
+    const html = /^\s*text\/html\b/i.test(response.headers.get('Content-Type') ?? '');
     const outcome = await this.read(
       response.body,
       onProgress &&
@@ -141,7 +164,7 @@ export class AssimpJSONLoader {
           )),
       size,
     );
-    if (outcome.kind === 'invalid-json') throw invalidJson(url, outcome.reason);
+    if (outcome.kind === 'invalid-json') throw html ? webPage() : invalidJson(url, outcome.reason);
     if (outcome.kind === 'too-large') throw new Error(outcome.reason);
     rejectBadHeader(outcome.header);
     if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
@@ -215,25 +238,56 @@ export class AssimpJSONLoader {
     for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture();
     const material = new MeshPhongMaterial(parameters) as LoadedMaterial;
     material.userData.textures = settings.textures;
-    for (const { slot, path } of settings.textures) {
+    settings.textures.forEach(({ slot, path }, rank) => {
       const reference = textureReference(path, this.texturePath);
-      if (reference !== undefined) this.loadTexture(material, slot, reference);
-    }
+      if (reference === undefined) return;
+      this.loadTexture(material, slot, reference, {
+        rank,
+        onError: () => this.onTextureError?.({ material, slot, path, reference }),
+      });
+    });
     return material;
   }
 
-  /** Fetches one image into `slot` of `material`; a failed fetch leaves what the slot holds. */
-  loadTexture(material: MeshPhongMaterial, slot: TextureSlot, reference: string): void {
+  /**
+   * Fetches one image into `slot` of `material`, where it stays unless a fetch of a property
+   * listed later (a higher `rank`; none given counts as last) fills the slot, whenever either
+   * arrives. What it replaces is disposed; a failed fetch leaves the slot as it is.
+   */
+  loadTexture(
+    material: MeshPhongMaterial,
+    slot: TextureSlot,
+    reference: string,
+    fetch: TextureFetch = {},
+  ): void {
     // Images need a document to decode into; without one (scripts, tests) the placeholder stays.
     if (typeof document === 'undefined') return;
+    let order = this.order.get(material);
+    if (order === undefined) {
+      order = new SlotOrder();
+      this.order.set(material, order);
+    }
+    const mayTake = order.start(slot, fetch.rank ?? Number.POSITIVE_INFINITY);
     const fetcher = new TextureLoader(this.manager);
     fetcher.setCrossOrigin(this.crossOrigin as string);
-    fetcher.load(reference, (texture) => {
-      texture.wrapS = RepeatWrapping;
-      texture.wrapT = RepeatWrapping;
-      material[slot] = texture;
-      material.needsUpdate = true;
-    });
+    fetcher.load(
+      reference,
+      (texture) => {
+        if (!mayTake()) {
+          texture.dispose();
+          return;
+        }
+        texture.wrapS = RepeatWrapping;
+        texture.wrapT = RepeatWrapping;
+        const replaced = material[slot];
+        material[slot] = texture;
+        material.needsUpdate = true;
+        // Each placeholder and image is made for one slot of one material: nothing else holds it.
+        replaced?.dispose();
+      },
+      undefined,
+      fetch.onError,
+    );
   }
 
   /** Builds the scene node of `node` and its subtree; `json` is the whole document. */
@@ -301,12 +355,20 @@ function rejectBadHeader(verdict: HeaderVerdict): void {
   if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
 }
 
+// Many static hosts answer an unknown path with their index page.
+const WEB_PAGE = /^\s*</;
+
 function parseDocumentText(text: string, url: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
+    if (WEB_PAGE.test(text)) throw webPage();
     throw invalidJson(url, errorText(error), error);
   }
+}
+
+function webPage(): LoaderError {
+  return new LoaderError('web-page', 'the address gave a web page, not a model document');
 }
 
 function invalidJson(url: string, reason: string, cause?: unknown): LoaderError {

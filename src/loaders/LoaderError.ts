@@ -1,6 +1,7 @@
 /** What kind of fault made the loader reject a document. */
 export type LoaderErrorCode =
   | 'invalid-json'
+  | 'web-page'
   | 'not-assimp2json'
   | 'unsupported-version'
   | 'missing-member'

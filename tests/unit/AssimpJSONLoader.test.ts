@@ -611,7 +611,7 @@ describe('parseMaterial', () => {
     ['no base: a plain name starts no fetch', undefined, 'wall.png', []],
     ['no base: blobfish.png starts no fetch', undefined, 'blobfish.png', []],
     ['an object reference is fetched as it is', undefined, 'blob:http://x/1', ['blob:http://x/1']],
-    ['blobfish.png resolves against the base', 'models/', 'blobfish.png', ['models//blobfish.png']],
+    ['blobfish.png resolves against the base', 'models/', 'blobfish.png', ['models/blobfish.png']],
   ])('%s', (_title, base, value, fetched) => {
     const loader = new AssimpJSONLoader();
     loader.setTexturePath(base);
@@ -737,6 +737,12 @@ describe('load', () => {
       '{"rootnode": ',
       'invalid-json',
       /^http:\/\/viewer\.test\/m\.json: not valid JSON \(/,
+    ],
+    [
+      'a web page in place of the document',
+      '\n  <!doctype html><html><body>Welcome</body></html>',
+      'web-page',
+      /^the address gave a web page, not a model document$/,
     ],
     [
       'another layout',
