@@ -176,10 +176,10 @@ describe('the converter fixtures', () => {
       'quad-textured.json',
       'http://viewer.test/models/',
       [
-        ['map', 'checker.png', 'http://viewer.test/models//checker.png'],
-        ['specularMap', 'specular.png', 'http://viewer.test/models//specular.png'],
-        ['bumpMap', 'bump.png', 'http://viewer.test/models//bump.png'],
-        ['normalMap', 'normal.png', 'http://viewer.test/models//normal.png'],
+        ['map', 'checker.png', 'http://viewer.test/models/checker.png'],
+        ['specularMap', 'specular.png', 'http://viewer.test/models/specular.png'],
+        ['bumpMap', 'bump.png', 'http://viewer.test/models/bump.png'],
+        ['normalMap', 'normal.png', 'http://viewer.test/models/normal.png'],
       ],
     ],
     [
