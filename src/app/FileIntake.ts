@@ -1,7 +1,9 @@
 // Picked and dropped files into the scene: documents are read (with a progress bar), converted by
 // the loader and added, and the picked images fill their texture slots; images picked later reach
 // the models already shown. Model files of other formats are converted to documents first. Every
-// failure becomes a message naming the file; nothing shown is lost.
+// failure becomes a message naming the file; nothing shown is lost. A document picked again after
+// it changed replaces its model; a removed model lets go of its files and of the object references
+// of images no other model uses.
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
 import { isModelName } from '../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
@@ -15,7 +17,7 @@ import { ProgressList } from './ProgressList.ts';
 import { togglePanel } from './panel.ts';
 import { percentOf } from './read-with-progress.ts';
 import type { ShownModel } from './ShownModels.ts';
-import { fixTextures, missingTexturesText } from './texture-links.ts';
+import { fixTextures } from './texture-links.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** One texture slot of a shown model, with the path its document recorded and the image in it. */
@@ -23,24 +25,27 @@ interface SlotLink {
   material: MeshPhongMaterial;
   slot: TextureSlot;
   path: string;
+  /** Place of the path among its material's textures: the last listed wins the slot. */
+  rank: number;
   file: File | undefined;
+  /** Why the linked image did not make it into the slot, once its fetch failed. */
+  failed: string | undefined;
 }
 
 /** A model the intake added, kept so that images picked later can still reach it. */
 interface LinkedModel {
-  name: string;
   shown: ShownModel;
+  /** The document read: the picked one, or the one converted from a picked model file. */
+  document: File;
   slots: SlotLink[];
   /** Lines about side files of a converted model, by the side file's name. */
   sideNotes: Map<string, string>;
-  notice: HTMLElement | undefined;
-  noticeText: string;
 }
 
 /** The parts of the viewer the intake works with. */
 export type IntakeContext = Pick<
   ViewerContext,
-  'files' | 'models' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
+  'files' | 'models' | 'missingTextures' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
 >;
 
 // Every texture slot the loader's materials in `root` record, each material once.
@@ -54,9 +59,17 @@ function slotsOf(root: Object3D): SlotLink[] {
       if (seen.has(m)) continue;
       seen.add(m);
       // Only the loader's own materials record texture paths.
-      for (const { slot, path } of (m as Partial<LoadedMaterial>).userData?.textures ?? []) {
-        slots.push({ material: m as LoadedMaterial, slot, path, file: undefined });
-      }
+      const notes = (m as Partial<LoadedMaterial>).userData?.textures ?? [];
+      notes.forEach(({ slot, path }, rank) => {
+        slots.push({
+          material: m as LoadedMaterial,
+          slot,
+          path,
+          rank,
+          file: undefined,
+          failed: undefined,
+        });
+      });
     }
   });
   return slots;
@@ -66,7 +79,9 @@ function slotsOf(root: Object3D): SlotLink[] {
 export class FileIntake {
   /** Documents whose read has been started, so none is added twice. */
   private readonly started = new Set<File>();
-  /** One object reference per picked image, made on first use and never released. */
+  /** Documents whose place a changed document of the same name took. */
+  private readonly superseded = new WeakSet<File>();
+  /** One object reference per picked image in use, made on first use, released once unused. */
   private readonly references = new Map<File, string>();
   private readonly models: LinkedModel[] = [];
   /** The progress bars of documents being read, also used for documents opened by address. */
@@ -87,11 +102,10 @@ export class FileIntake {
         model.sideNotes.set(name, text);
         this.refreshNotice(model);
       },
-      replace: (model) => {
-        model.notice?.remove();
-        this.models.splice(this.models.indexOf(model), 1);
-        this.ctx.models.remove(model.shown);
-      },
+      replace: (model) => this.ctx.models.remove(model.shown),
+    });
+    ctx.models.onChange(({ type, model }) => {
+      if (type === 'removed') this.forget(model);
     });
   }
 
@@ -117,14 +131,25 @@ export class FileIntake {
     });
   }
 
-  /** Adds picked files to `files` (none twice), converts the pick's models and loads the scene. */
+  /**
+   * Adds picked files to `files` (none twice; a document of a known name that changed takes the
+   * place of the earlier one), converts the pick's models and loads the scene.
+   */
   loadFile(files: readonly File[]): void {
     const known = new Set(this.ctx.files.map(fileIdentity));
     for (const file of files) {
       const id = fileIdentity(file);
       if (known.has(id)) continue;
       known.add(id);
-      this.ctx.files.push(file);
+      const earlier = isDocumentName(file.name)
+        ? this.ctx.files.findIndex((f) => f.name === file.name)
+        : -1;
+      if (earlier >= 0) {
+        this.superseded.add(this.ctx.files[earlier] as File);
+        this.ctx.files[earlier] = file;
+      } else {
+        this.ctx.files.push(file);
+      }
     }
     this.conversions.take(files);
     this.renderScene();
@@ -194,15 +219,20 @@ export class FileIntake {
         messages.show(`${name}: ${why}`);
         return undefined;
       }
+      // A document replaced by a newer pick while it was read is not shown.
+      if (this.superseded.has(jsonFile)) return undefined;
       const model: LinkedModel = {
-        name,
         shown: this.ctx.models.add(name, root),
+        document: jsonFile,
         slots: slotsOf(root),
         sideNotes: new Map(),
-        notice: undefined,
-        noticeText: '',
       };
       this.models.push(model);
+      // Until the changed document is shown, the earlier model stays: a faulty edit loses nothing.
+      const replaced = this.models.filter(
+        (m) => m.shown.name === name && this.superseded.has(m.document),
+      );
+      for (const older of replaced) this.ctx.models.remove(older.shown);
       // Images picked while this document was being read count too.
       this.linkImages(model, this.images());
       return model;
@@ -226,26 +256,55 @@ export class FileIntake {
   }
 
   // Puts into each slot of a model the picked image its path names best, where that changed, and
-  // brings the model's missing-texture notice up to date.
+  // brings the model's notice up to date.
   private linkImages(model: LinkedModel, images: readonly File[]): void {
     for (const link of model.slots) {
       const best = matchImage(link.path, images);
       if (best === undefined || best === link.file) continue;
       link.file = best;
-      this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best));
+      link.failed = undefined;
+      this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best), {
+        rank: link.rank,
+        onError: () => {
+          if (link.file !== best) return; // a later image took its place meanwhile
+          link.failed = 'could not be decoded';
+          this.refreshNotice(model);
+        },
+      });
     }
     this.refreshNotice(model);
+    this.releaseUnused();
   }
 
   // One notice per model: its missing textures, then what became of the side files it names.
   private refreshNotice(model: LinkedModel): void {
     const missing = model.slots.filter((link) => link.file === undefined).map((link) => link.path);
-    const text = [missingTexturesText(model.name, missing), ...model.sideNotes.values()]
-      .filter((line) => line !== '')
-      .join('\n');
-    if (text === model.noticeText) return;
-    model.notice?.remove();
-    model.notice = text === '' ? undefined : this.ctx.messages.show(text, 'notice');
-    model.noticeText = text;
+    const failed = model.slots.flatMap(({ path, failed: reason }) =>
+      reason === undefined ? [] : [{ path, reason }],
+    );
+    this.ctx.missingTextures.set(model.shown, missing, failed, [...model.sideNotes.values()]);
+  }
+
+  // A removed model gives up its picked files, so that picking them again shows it again.
+  private forget(shown: ShownModel): void {
+    const at = this.models.findIndex((m) => m.shown === shown);
+    const model = this.models[at];
+    if (model === undefined) return;
+    this.models.splice(at, 1);
+    this.started.delete(model.document);
+    for (const file of [model.document, this.conversions.forget(model)]) {
+      const picked = file === undefined ? -1 : this.ctx.files.indexOf(file);
+      if (picked >= 0) this.ctx.files.splice(picked, 1);
+    }
+    this.releaseUnused();
+  }
+
+  private releaseUnused(): void {
+    const used = new Set(this.models.flatMap((m) => m.slots.map((link) => link.file)));
+    for (const [file, reference] of this.references) {
+      if (used.has(file)) continue;
+      URL.revokeObjectURL(reference);
+      this.references.delete(file);
+    }
   }
 }

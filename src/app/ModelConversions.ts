@@ -78,6 +78,16 @@ export class ModelConversions<Shown> {
     );
   }
 
+  /** Forgets the conversion that showed `shown`, so that its file converts again when picked again; returns that file. */
+  forget(shown: Shown): File | undefined {
+    for (const [name, conversion] of this.latest) {
+      if (conversion.shown !== shown) continue;
+      this.latest.delete(name);
+      return conversion.model;
+    }
+    return undefined;
+  }
+
   // Whether the pick holds a side file the earlier conversion named but did not have as it is now.
   private bringsNew(earlier: Conversion<Shown>, sides: readonly File[]): boolean {
     return sides.some(

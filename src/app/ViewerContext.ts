@@ -7,6 +7,7 @@ import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { FrameClock } from './FrameClock.ts';
 import type { Headset } from './Headset.ts';
 import type { MessageArea } from './MessageArea.ts';
+import type { MissingTextures } from './MissingTextures.ts';
 import type { ShownModels } from './ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
@@ -49,4 +50,6 @@ export interface ViewerContext {
   files: File[];
   /** The models in the scene, in the order they were added. */
   models: ShownModels;
+  /** What each shown model lacks of its textures, with its notice. */
+  missingTextures: MissingTextures;
 }

@@ -17,6 +17,7 @@ import { FrameClock } from './FrameClock.ts';
 import { Headset } from './Headset.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from './lens.ts';
 import type { MessageArea } from './MessageArea.ts';
+import { MissingTextures } from './MissingTextures.ts';
 import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -92,6 +93,7 @@ export function init(page: ViewerPage): ViewerContext {
   controls.freeze = true;
   controls.followSurface(element);
 
+  const models = new ShownModels(scene);
   const ctx: ViewerContext = {
     ...page,
     scene,
@@ -110,7 +112,8 @@ export function init(page: ViewerPage): ViewerContext {
     focalLength: START_FOCAL_LENGTH,
     frameOnLoad: true,
     files: [],
-    models: new ShownModels(scene),
+    models,
+    missingTextures: new MissingTextures(page.messages, models),
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));

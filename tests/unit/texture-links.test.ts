@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fixTextures, missingTexturesText } from '../../src/app/texture-links.ts';
+import {
+  fixTextures,
+  missingTextureCount,
+  missingTexturesText,
+} from '../../src/app/texture-links.ts';
 
 const picked = (...names: string[]) => names.map((name) => ({ name }));
 
@@ -101,5 +105,32 @@ describe('missingTexturesText', () => {
     ['none', [], ''],
   ])('%s', (_title, paths, expected) => {
     expect(missingTexturesText('jeep.json', paths)).toBe(expected);
+  });
+
+  const broken = (path: string, reason = 'could not be decoded') => ({ path, reason });
+  it.each([
+    [
+      'an image that failed, with its reason',
+      [],
+      [broken('wood.png')],
+      'jeep.json: 1 texture could not be decoded: wood.png',
+      1,
+    ],
+    [
+      'missing ones first, then each reason with its paths',
+      ['a.png'],
+      [
+        broken('b.png'),
+        broken('gone.png', 'could not be loaded'),
+        broken('c.png'),
+        broken('b.png'),
+      ],
+      'jeep.json: 1 texture not found: a.png; 2 textures could not be decoded: b.png, c.png; ' +
+        '1 texture could not be loaded: gone.png',
+      4,
+    ],
+  ])('%s', (_title, paths, failed, expected, count) => {
+    expect(missingTexturesText('jeep.json', paths, failed)).toBe(expected);
+    expect(missingTextureCount(paths, failed)).toBe(count);
   });
 });
