@@ -1,6 +1,8 @@
 import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
 import type { ProgressList } from './ProgressList.ts';
 import { percentOf } from './read-with-progress.ts';
+import type { ShownModel } from './ShownModels.ts';
+import type { FailedTexture } from './texture-links.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The page parameter naming a model document to load at start-up. */
@@ -14,14 +16,15 @@ function reasonOf(error: unknown): string {
 
 /**
  * Loads the document named by the page's `?model=ADDRESS` parameter, if any, into the scene.
- * The address is taken relative to the page; failures appear as a message naming it.
+ * The address is taken relative to the page; failures appear as a message naming it, and images
+ * that fail to arrive in the model's missing-texture notice.
  * `loader` should not be the one picked documents go through: `load` keeps the address's folder
  * as its texture base, which must not become the base of documents picked later. With
  * `progress`, a bar shows the share of the document's bytes received.
  */
 export function loadModelByAddress(
-  ctx: Pick<ViewerContext, 'models' | 'messages'>,
-  loader: Pick<AssimpJSONLoader, 'load'>,
+  ctx: Pick<ViewerContext, 'models' | 'messages' | 'missingTextures'>,
+  loader: Pick<AssimpJSONLoader, 'load' | 'onTextureError'>,
   pageAddress: string = window.location.href,
   progress?: Pick<ProgressList, 'show'>,
 ): void {
@@ -36,12 +39,20 @@ export function loadModelByAddress(
     failed('that is not an address');
     return;
   }
+  // Image fetches start while the document is built and fail only later, once it is shown.
+  let shown: ShownModel | undefined;
+  const lost: FailedTexture[] = [];
+  loader.onTextureError = ({ path }) => {
+    lost.push({ path, reason: 'could not be loaded' });
+    if (shown) ctx.missingTextures.set(shown, [], lost);
+  };
   const bar = progress?.show(address);
   loader.load(
     url,
     (root) => {
       bar?.remove();
-      ctx.models.add(address, root);
+      shown = ctx.models.add(address, root);
+      if (lost.length > 0) ctx.missingTextures.set(shown, [], lost);
     },
     bar &&
       ((event) => {

@@ -29,6 +29,7 @@ export type ReadOutcome =
     };
 
 const utf8 = new TextDecoder();
+const BOM_LENGTH = 3;
 
 /** The message for a document too large for the memory this page may use. */
 export function tooLargeForMemory(bytes: number): string {
@@ -37,16 +38,20 @@ export function tooLargeForMemory(bytes: number): string {
 
 /** Reads a document the plain way: its text through JSON.parse, then the loader's readers. */
 export function readAsText(bytes: Uint8Array): ReadOutcome {
+  const tooLarge: ReadOutcome = {
+    kind: 'too-large',
+    reason: `too large to read as text: ${(bytes.length / 1e6).toFixed(0)} MB`,
+  };
   let text: string;
   try {
     text = utf8.decode(bytes);
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    return {
-      kind: 'too-large',
-      reason: `too large to read as text: ${(bytes.length / 1e6).toFixed(0)} MB`,
-    };
+    return tooLarge;
   }
+  // Past the engine's longest string Chromium's decoder gives "" without throwing; only a lone
+  // byte-order mark decodes to "" otherwise.
+  if (text === '' && bytes.length > BOM_LENGTH) return tooLarge;
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,34 +1,54 @@
 import { Object3D, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
+import { MissingTextures } from '../../src/app/MissingTextures.ts';
 import { loadModelByAddress } from '../../src/app/model-by-address.ts';
 import { ShownModels } from '../../src/app/ShownModels.ts';
-import type { ViewerContext } from '../../src/app/ViewerContext.ts';
 import { LoaderError } from '../../src/loaders/LoaderError.ts';
 
-// A loader stand-in that records the address and answers with `outcome`.
+type Context = Parameters<typeof loadModelByAddress>[0];
+type Loader = Parameters<typeof loadModelByAddress>[1];
+
+// A loader stand-in that records the address, reports half the bytes read, then answers with
+// `outcome`; a progress list that records what its bars show.
 function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
   const requested: string[] = [];
   const added: unknown[] = [];
   const shown: string[] = [];
-  const loader = {
-    load(
-      url: string,
-      onLoad: (root: Object3D) => void,
-      _p: unknown,
-      onError: (e: unknown) => void,
-    ) {
+  const bars: string[] = [];
+  const loader: Loader = {
+    onTextureError: undefined,
+    load(url, onLoad, onProgress, onError) {
       requested.push(url);
+      onProgress?.({ lengthComputable: true, loaded: 50, total: 100 } as ProgressEvent);
       if (outcome.root) onLoad(outcome.root);
-      else onError(outcome.error);
+      else onError?.(outcome.error);
     },
   };
   const models = new ShownModels(new Scene());
   models.onChange(({ model }) => added.push(model.root));
+  const messages = {
+    show: (text: string) => {
+      shown.push(text);
+      return { remove: () => shown.splice(shown.indexOf(text), 1) } as unknown as HTMLElement;
+    },
+  };
   const ctx = {
     models,
-    messages: { show: (text: string) => shown.push(text) },
-  } as unknown as Pick<ViewerContext, 'models' | 'messages'>;
-  return { ctx, loader, requested, added, shown };
+    messages,
+    missingTextures: new MissingTextures(messages, models),
+  } as unknown as Context;
+  const progress = {
+    show: (name: string) => {
+      bars.push(`${name}: shown`);
+      return {
+        reading: (percent: number) => bars.push(`${name}: ${percent}%`),
+        working: () => undefined,
+        remove: () => bars.push(`${name}: removed`),
+      };
+    },
+  };
+  const load = (page: string) => loadModelByAddress(ctx, loader, page, progress);
+  return { load, loader, requested, added, shown, bars };
 }
 
 describe('loadModelByAddress', () => {
@@ -48,8 +68,8 @@ describe('loadModelByAddress', () => {
     ['a full address', 'http://h/?model=http://other/x.json', 'http://other/x.json'],
   ])('resolves %s against the page', (_title, page, url) => {
     const root = new Object3D();
-    const { ctx, loader, requested, added, shown } = fakeContext({ root });
-    loadModelByAddress(ctx, loader, page);
+    const { load, requested, added, shown } = fakeContext({ root });
+    load(page);
     expect(requested).toEqual([url]);
     expect(added).toEqual([root]);
     expect(shown).toEqual([]);
@@ -60,9 +80,9 @@ describe('loadModelByAddress', () => {
     ['an empty parameter', 'http://h/?model='],
     ['another parameter', 'http://h/?models=x.json'],
   ])('loads nothing with %s', (_title, page) => {
-    const { ctx, loader, requested, shown } = fakeContext({ root: new Object3D() });
-    loadModelByAddress(ctx, loader, page);
-    expect([requested, shown]).toEqual([[], []]);
+    const { load, requested, shown, bars } = fakeContext({ root: new Object3D() });
+    load(page);
+    expect([requested, shown, bars]).toEqual([[], [], []]);
   });
 
   it.each([
@@ -78,9 +98,21 @@ describe('loadModelByAddress', () => {
     ],
     ['a failure without text', { type: 'error' }, 'the document could not be fetched'],
   ])('shows %s with the address and adds nothing', (_title, error, reason) => {
-    const { ctx, loader, added, shown } = fakeContext({ error });
-    loadModelByAddress(ctx, loader, 'http://h/?model=x.json');
+    const { load, added, shown, bars } = fakeContext({ error });
+    load('http://h/?model=x.json');
     expect(added).toEqual([]);
     expect(shown).toEqual([`Could not load the model x.json: ${reason}`]);
+    expect(bars).toEqual(['x.json: shown', 'x.json: 50%', 'x.json: removed']);
+  });
+
+  it('shows the read on a bar and lists images that failed to arrive in the notice', () => {
+    const { load, loader, shown, bars } = fakeContext({ root: new Object3D() });
+    load('http://h/?model=m/x.json');
+    expect(bars).toEqual(['m/x.json: shown', 'm/x.json: 50%', 'm/x.json: removed']);
+    const fail = (path: string) =>
+      loader.onTextureError?.({ material: {} as never, slot: 'map', path, reference: path });
+    fail('gone.png');
+    fail('lost.png');
+    expect(shown).toEqual(['m/x.json: 2 textures could not be loaded: gone.png, lost.png']);
   });
 });
