@@ -5,6 +5,8 @@ import { attachHeadsetSettings } from './app/headset-settings.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { ModelFraming } from './app/ModelFraming.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
+import { freeRemovedModels } from './app/model-memory.ts';
+import { createModelsList } from './app/models-list.ts';
 import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
@@ -43,6 +45,8 @@ function start(): void {
   const framing = new ModelFraming(ctx);
   framing.attach(settings);
   keepAwakeInStereo(ctx);
+  freeRemovedModels(ctx.models);
+  createModelsList(settings, ctx);
   const intake = new FileIntake(ctx);
   intake.attach();
   createGestureHandler(ctx, () => framing.frame());
