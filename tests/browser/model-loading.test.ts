@@ -94,7 +94,7 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   expect(wrap).toEqual([1000, 1000]); // RepeatWrapping
 });
 
-test('a texture that fails to load keeps its placeholder and breaks nothing else', async ({
+test('a texture that fails to load keeps its placeholder, is listed and breaks nothing else', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -119,7 +119,10 @@ test('a texture that fails to load keeps its placeholder and breaks nothing else
   const goodQuad = await colourAt(page, [4, 2, 0]);
   expect(isPlaceholderGrey(failedQuad), `failed quad ${failedQuad}`).toBe(true);
   expect(isGreen(goodQuad), `good quad ${goodQuad}`).toBe(true);
-  await expect(page.locator('#messages')).toBeEmpty();
+  await expect(page.locator('#messages .message.notice .message-text')).toHaveText([
+    'models/two.json: 1 texture could not be loaded: gone.png',
+  ]);
+  await expect(page.locator('#messages .message.error')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -208,6 +211,12 @@ for (const [title, body, status, reason] of [
     /^Could not load the model models\/bad\.json: node rootnode: mesh 2 of 0$/,
   ],
   ['a node tree 10,000 levels deep', deepTree(10_000), 200, /deeper than 1000 levels/],
+  [
+    'a web page in place of the document',
+    '<!doctype html>\n<html><head><title>Home</title></head><body></body></html>',
+    200,
+    /^Could not load the model models\/bad\.json: the address gave a web page, not a model document$/,
+  ],
 ] as const) {
   test(`?model= with ${title} shows a message and the viewer carries on`, async ({ page }) => {
     const errors: string[] = [];
