@@ -109,7 +109,12 @@ test('ten models loaded and removed one by one leave the memory where it was', a
   const cdp = await page.context().newCDPSession(page);
   const heap = async (): Promise<number> => {
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // Typed arrays live outside the heap proper: their backing stores are counted apart.
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
   };
   const before = await memory(page);
   let heapAfterFirst = 0;
