@@ -1,0 +1,29 @@
+import { BufferAttribute, BufferGeometry, Group, Line, Mesh } from 'three';
+import { describe, expect, it } from 'vitest';
+import { modelRowText, modelSize } from '../../src/app/models-list.ts';
+
+describe('modelSize', () => {
+  it('counts mesh nodes and the triangles they draw, indexed or not, and passes over lines', () => {
+    const indexed = new BufferGeometry();
+    indexed.setAttribute('position', new BufferAttribute(new Float32Array(12), 3));
+    indexed.setIndex([0, 1, 2, 0, 2, 3]);
+    const plain = new BufferGeometry();
+    plain.setAttribute('position', new BufferAttribute(new Float32Array(27), 3));
+    const root = new Group();
+    const child = new Group();
+    root.add(new Mesh(indexed), child);
+    // The same geometry drawn twice counts twice: both are drawn.
+    child.add(new Mesh(indexed), new Mesh(plain), new Line(plain));
+    expect(modelSize(root)).toEqual({ meshes: 3, triangles: 7 });
+  });
+});
+
+describe('modelRowText', () => {
+  it.each([
+    [{ meshes: 1, triangles: 1 }, 1, 'Remove a.json: 1 mesh, 1 triangle, 1 missing texture'],
+    [{ meshes: 2, triangles: 12 }, 0, 'Remove a.json: 2 meshes, 12 triangles, 0 missing textures'],
+    [{ meshes: 0, triangles: 0 }, 3, 'Remove a.json: 0 meshes, 0 triangles, 3 missing textures'],
+  ])('%o with %d missing', (size, missing, text) => {
+    expect(modelRowText('a.json', size, missing)).toBe(text);
+  });
+});
