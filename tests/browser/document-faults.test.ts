@@ -2,7 +2,8 @@ import { closeSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
-import { type Rgb, solidPng } from '../support/png.ts';
+import { solidPng } from '../support/png.ts';
+import { documentUpload, pngUpload } from './support/uploads.ts';
 import {
   openViewer,
   projectToPage,
@@ -14,24 +15,6 @@ import {
 
 // Requests answered by a service worker would never reach the routes below.
 test.use({ viewport: { width: 800, height: 600 }, serviceWorkers: 'block' });
-
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const documentFile = (name: string, doc: object): Upload => ({
-  name,
-  mimeType: 'application/json',
-  buffer: Buffer.from(JSON.stringify(doc)),
-});
-
-const png = (name: string, rgb: Rgb, size: number): Upload => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from(solidPng(rgb, size)),
-});
 
 /** One white square of side 4 centred on the origin whose material lists `textures` for its diffuse slot, in order. */
 function squareNaming(root: string, textures: string[]): Record<string, unknown> {
@@ -62,7 +45,7 @@ test('a face of four numbers draws the whole square, not half of it', async ({ p
   // The corners run (-2,-2), (2,-2), (2,2), (-2,2): one face for all four.
   const [mesh] = doc.meshes;
   if (mesh) mesh.faces = [[0, 1, 2, 3]];
-  await page.setInputFiles('#file', [documentFile('square.json', doc)]);
+  await page.setInputFiles('#file', [documentUpload('square.json', doc)]);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('square') !== undefined);
   await waitForFrames(page, 3);
   const pixels = await screenshotPixels(page);
@@ -112,9 +95,9 @@ test('a picked image listed after another for the same slot wins, though it arri
   await openViewer(page);
   // The first listed image is large, so it is decoded after the small one listed last.
   await page.setInputFiles('#file', [
-    documentFile('two.json', squareNaming('two', ['first.png', 'last.png'])),
-    png('first.png', [0, 250, 0], 1024),
-    png('last.png', [250, 0, 0], 2),
+    documentUpload('two.json', squareNaming('two', ['first.png', 'last.png'])),
+    pngUpload('first.png', [0, 250, 0], 1024),
+    pngUpload('last.png', [250, 0, 0], 2),
   ]);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('two') !== undefined);
   // Both images are fetched and the large one has had time to arrive.
@@ -150,7 +133,7 @@ for (const lastArrives of ['first', 'last'] as const) {
         requested.push(name);
         await held;
         await route.fulfill({
-          body: png(name, [0, 250, 0], size).buffer,
+          body: pngUpload(name, [0, 250, 0], size).buffer,
           contentType: 'image/png',
         });
       });
@@ -183,7 +166,7 @@ for (const [title, buffer] of [
     page.on('pageerror', (e) => errors.push(e.message));
     await openViewer(page);
     await page.setInputFiles('#file', [
-      documentFile('wood.json', squareNaming('wood', ['wood.png'])),
+      documentUpload('wood.json', squareNaming('wood', ['wood.png'])),
       { name: 'wood.png', mimeType: 'image/png', buffer },
     ]);
     await expect
@@ -191,7 +174,7 @@ for (const [title, buffer] of [
       .toEqual(['wood.json: 1 texture could not be decoded: wood.png']);
     expect((await mapOf(page, 'wood'))?.width).toBe(1);
     // A good image picked later under that name takes the slot, and the notice goes.
-    await page.setInputFiles('#file', [png('wood.png', [0, 250, 0], 4)]);
+    await page.setInputFiles('#file', [pngUpload('wood.png', [0, 250, 0], 4)]);
     await expect.poll(async () => (await mapOf(page, 'wood'))?.width).toBe(4);
     await expect(page.locator('#messages .message')).toHaveCount(0);
     expect(errors).toEqual([]);

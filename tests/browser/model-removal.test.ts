@@ -2,16 +2,10 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
-import { type Rgb, solidPng } from '../support/png.ts';
+import { documentUpload, pngUpload, type Upload } from './support/uploads.ts';
 import { openViewer, textureSlots, waitForFrames, waitForImage } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
-
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** A white square at x whose material names `diffuse` for its map and `specular` for its specular map. */
 function squareDocument(root: string, x: number, diffuse: string, specular?: string): object {
@@ -53,18 +47,6 @@ function gridDocument(root: string, texture: string, side: number): object {
   doc.meshes = [{ materialindex: 0, vertices, normals, texturecoords: [uvs], faces }];
   return doc;
 }
-
-const documentFile = (name: string, doc: object): Upload => ({
-  name,
-  mimeType: 'application/json',
-  buffer: Buffer.from(JSON.stringify(doc)),
-});
-
-const png = (name: string, rgb: Rgb, size: number): Upload => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from(solidPng(rgb, size)),
-});
 
 const memory = (page: Page) =>
   page.evaluate(() => {
@@ -120,8 +102,8 @@ test('ten models loaded and removed one by one leave the memory where it was', a
   let heapAfterFirst = 0;
   for (let i = 0; i < 10; i++) {
     await page.setInputFiles('#file', [
-      documentFile(`grid${i}.json`, gridDocument(`grid${i}`, `grid${i}.png`, 120)),
-      png(`grid${i}.png`, [0, 200, 0], 4),
+      documentUpload(`grid${i}.json`, gridDocument(`grid${i}`, `grid${i}.png`, 120)),
+      pngUpload(`grid${i}.png`, [0, 200, 0], 4),
     ]);
     await waitForImage(page, `grid${i}`, 4);
     await showPanel(page);
@@ -150,13 +132,13 @@ test('the list names each model with its size and missing textures; "Remove all"
   await openViewer(page);
   const before = await memory(page);
   const both = [
-    documentFile('a.json', squareDocument('a', -2, 'a.png', 'gone.png')),
-    documentFile('b.json', squareDocument('b', 2, 'b.png')),
+    documentUpload('a.json', squareDocument('a', -2, 'a.png', 'gone.png')),
+    documentUpload('b.json', squareDocument('b', 2, 'b.png')),
   ];
   await page.setInputFiles('#file', [
     ...both,
-    png('a.png', [0, 200, 0], 4),
-    png('b.png', [200, 0, 0], 4),
+    pngUpload('a.png', [0, 200, 0], 4),
+    pngUpload('b.png', [200, 0, 0], 4),
   ]);
   await waitForImage(page, 'a', 4);
   await waitForImage(page, 'b', 4);
@@ -192,7 +174,7 @@ test('an image replaced under the same name is disposed, and so is the placehold
   await openViewer(page);
   const before = (await memory(page)).textures ?? 0;
   await page.setInputFiles('#file', [
-    documentFile('wood.json', squareDocument('wood', 0, 'wood.png')),
+    documentUpload('wood.json', squareDocument('wood', 0, 'wood.png')),
   ]);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('wood') !== undefined);
   await waitForFrames(page, 2);
@@ -204,7 +186,7 @@ test('an image replaced under the same name is disposed, and so is the placehold
     [[0, 200, 0], 4],
     [[200, 100, 0], 8],
   ] as const) {
-    await page.setInputFiles('#file', [png('wood.png', [...rgb], size)]);
+    await page.setInputFiles('#file', [pngUpload('wood.png', [...rgb], size)]);
     await waitForImage(page, 'wood', size);
     expect((await memory(page)).textures).toBe(before + 1);
     srcs.push((await textureSlots(page)).find((s) => s.model === 'wood')?.src ?? '');
