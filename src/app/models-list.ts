@@ -44,6 +44,7 @@ export function createModelsList(
   ctx: Pick<ViewerContext, 'models' | 'missingTextures'>,
 ): GUI {
   const folder = settings.addFolder(MODELS_FOLDER_TITLE);
+  folder.domElement.classList.add('models-shown');
   const sizes = new WeakMap<Object3D, ModelSize>();
   const fill = (): void => {
     for (const controller of [...folder.controllers]) controller.destroy();
