@@ -1,5 +1,6 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
 import { documentUpload, pngUpload, type Upload } from './support/uploads.ts';
@@ -221,4 +222,26 @@ test('a document picked again after it changed on disk replaces its model', asyn
   await expect(page.locator('#messages .message-text')).toHaveText([
     'moved.json: 1 texture not found: none.png',
   ]);
+});
+
+test('a converted model removed is converted and shown again when its file is picked again', async ({
+  page,
+}) => {
+  await openViewer(page);
+  // From disk, so that the second pick has the same date as the first.
+  const box = ['box.obj', 'box.mtl', 'tile.png'].map((name) =>
+    fileURLToPath(new URL(`../fixtures/models/${name}`, import.meta.url)),
+  );
+  await page.setInputFiles('#file', box);
+  await expect.poll(() => modelNames(page), { timeout: 30_000 }).toEqual(['box.obj']);
+  await waitForFrames(page, 2);
+  const before = await memory(page);
+  await showPanel(page);
+  await removeButtons(page).filter({ hasText: 'Remove box.obj' }).click();
+  expect(await modelNames(page)).toEqual([]);
+
+  await page.setInputFiles('#file', box);
+  await expect.poll(() => modelNames(page), { timeout: 30_000 }).toEqual(['box.obj']);
+  await waitForFrames(page, 2);
+  expect(await memory(page)).toEqual(before);
 });
