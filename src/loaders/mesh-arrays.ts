@@ -89,34 +89,48 @@ function readIndex(
   vertexCount: number,
   place: string,
 ): Uint16Array | Uint32Array {
-  // A face of n numbers becomes n - 2 triangles; counted first so the index is made once.
-  let triangles = 0;
+  // Sized for triangles, as nearly every face is; a longer face makes room for its fan.
+  let index: Uint16Array | Uint32Array =
+    vertexCount <= 65536 ? new Uint16Array(faces.length * 3) : new Uint32Array(faces.length * 3);
+  let k = 0;
   for (let f = 0; f < faces.length; f++) {
     const face = faces[f];
     if (!Array.isArray(face))
       fail('wrong-type', `${place}, face ${f}`, `expected an array, found ${shown(face)}`);
     // Points and lines (one or two numbers) have no surface to draw.
-    if (face.length >= 3) triangles += face.length - 2;
-  }
-  const length = triangles * 3;
-  const index = vertexCount <= 65536 ? new Uint16Array(length) : new Uint32Array(length);
-  let k = 0;
-  for (let f = 0; f < faces.length; f++) {
-    const face = faces[f] as unknown[];
     if (face.length < 3) continue;
-    for (const vertex of face) {
-      if (!isIndexBelow(vertex, vertexCount)) badVertex(place, f, vertex, vertexCount);
+    const a = face[0];
+    const b = face[1];
+    const c = face[2];
+    if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
+    if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
+    if (!isIndexBelow(c, vertexCount)) badVertex(place, f, c, vertexCount);
+    if (face.length > 3) {
+      const need = k + (face.length - 2) * 3 + (faces.length - f - 1) * 3;
+      if (need > index.length) index = grown(index, need);
     }
-    // A fan around the first corner: (a, b, c), (a, c, d), ... as a convex polygon is split.
-    const a = face[0] as number;
-    for (let i = 2; i < face.length; i++) {
+    index[k] = a;
+    index[k + 1] = b;
+    index[k + 2] = c;
+    k += 3;
+    // The rest of a longer face: a fan around its first corner, (a, c, d), (a, d, e), ...
+    for (let i = 3; i < face.length; i++) {
+      const d = face[i];
+      if (!isIndexBelow(d, vertexCount)) badVertex(place, f, d, vertexCount);
       index[k] = a;
-      index[k + 1] = face[i - 1] as number;
-      index[k + 2] = face[i] as number;
+      index[k + 1] = face[i - 1];
+      index[k + 2] = d;
       k += 3;
     }
   }
-  return index;
+  return k === index.length ? index : index.slice(0, k);
+}
+
+// The same index in a larger array of the same width, room for `length` numbers.
+function grown(index: Uint16Array | Uint32Array, length: number): Uint16Array | Uint32Array {
+  const larger = index instanceof Uint16Array ? new Uint16Array(length) : new Uint32Array(length);
+  larger.set(index);
+  return larger;
 }
 
 function badVertex(place: string, face: number, vertex: unknown, vertexCount: number): never {
