@@ -84,6 +84,17 @@ function readPerVertex(
   return out;
 }
 
+/** `array`, or a copy at least twice as long when it holds fewer than `need` numbers. */
+export function grown<T extends Float32Array | Uint32Array | Uint16Array>(
+  array: T,
+  need: number,
+): T {
+  if (need <= array.length) return array;
+  const bigger = new (array.constructor as new (n: number) => T)(Math.max(need, array.length * 2));
+  bigger.set(array);
+  return bigger;
+}
+
 function readIndex(
   faces: unknown[],
   vertexCount: number,
@@ -107,7 +118,7 @@ function readIndex(
     if (!isIndexBelow(c, vertexCount)) badVertex(place, f, c, vertexCount);
     if (face.length > 3) {
       const need = k + (face.length - 2) * 3 + (faces.length - f - 1) * 3;
-      if (need > index.length) index = grown(index, need);
+      index = grown(index, need);
     }
     index[k] = a;
     index[k + 1] = b;
@@ -124,13 +135,6 @@ function readIndex(
     }
   }
   return k === index.length ? index : index.slice(0, k);
-}
-
-// The same index in a larger array of the same width, room for `length` numbers.
-function grown(index: Uint16Array | Uint32Array, length: number): Uint16Array | Uint32Array {
-  const larger = index instanceof Uint16Array ? new Uint16Array(length) : new Uint32Array(length);
-  larger.set(index);
-  return larger;
 }
 
 function badVertex(place: string, face: number, vertex: unknown, vertexCount: number): never {

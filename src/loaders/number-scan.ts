@@ -2,7 +2,7 @@
 // JavaScript array in between. Each reader takes a stretch of one list's contents (the bytes
 // between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
 // anything that is not plain JSON numbers there: such a document is left to JSON.parse.
-import { fitsFloat32 } from './mesh-arrays.ts';
+import { fitsFloat32, grown } from './mesh-arrays.ts';
 
 const COMMA = 0x2c;
 const MINUS = 0x2d;
@@ -113,13 +113,6 @@ export interface FloatPiece {
   fits: boolean;
 }
 
-function grown<T extends Float32Array | Uint32Array>(array: T, need: number): T {
-  if (need <= array.length) return array;
-  const bigger = new (array.constructor as new (n: number) => T)(Math.max(need, array.length * 2));
-  bigger.set(array);
-  return bigger;
-}
-
 /**
  * Reads `bytes[start .. end)` as one or more JSON numbers separated by commas (whitespace
  * allowed around them), each rounded to single precision as a Float32Array stores it.
@@ -153,9 +146,9 @@ export interface FacePiece {
 }
 
 /**
- * Reads `bytes[start .. end)` as one or more face arrays of numbers separated by commas. A face of
- * three or more numbers gives the triangle of its first three, which must be whole vertex numbers;
- * shorter faces (points and lines) give none, as the loader does.
+ * Reads `bytes[start .. end)` as one or more face arrays of whole vertex numbers separated by
+ * commas. A face of three numbers gives its triangle, a longer one a fan of triangles around its
+ * first corner; shorter faces (points and lines) give none, as the loader does.
  */
 export function readFaces(bytes: Uint8Array, start: number, end: number): FacePiece | undefined {
   let corners = new Uint32Array(((end - start) >> 2) + 16);
@@ -166,16 +159,24 @@ export function readFaces(bytes: Uint8Array, start: number, end: number): FacePi
     if (bytes[i] !== OPEN || i >= end) return undefined;
     i = skipSpace(bytes, i + 1, end);
     let length = 0;
+    let previous = 0;
     if (bytes[i] !== CLOSE) {
       for (;;) {
         const value = readNumber(bytes, i, end);
-        if (Number.isNaN(value)) return undefined;
+        if (Number.isNaN(value) || value >>> 0 !== value) return undefined;
         if (length < 3) {
-          if (value >>> 0 !== value) return undefined;
           if (count + 3 > corners.length) corners = grown(corners, count + 3);
           corners[count + length] = value;
-          largest = Math.max(largest, value);
+        } else {
+          // A longer face goes on as a fan around its first corner: (a, previous, this).
+          const at = count + (length - 2) * 3;
+          if (at + 3 > corners.length) corners = grown(corners, at + 3);
+          corners[at] = corners[count] as number;
+          corners[at + 1] = previous;
+          corners[at + 2] = value;
         }
+        largest = Math.max(largest, value);
+        previous = value;
         length++;
         i = skipSpace(bytes, numberEnd, end);
         if (bytes[i] === COMMA && i < end) i = skipSpace(bytes, i + 1, end);
@@ -183,7 +184,7 @@ export function readFaces(bytes: Uint8Array, start: number, end: number): FacePi
       }
       if (bytes[i] !== CLOSE || i >= end) return undefined;
     }
-    if (length >= 3) count += 3;
+    if (length >= 3) count += (length - 2) * 3;
     i = skipSpace(bytes, i + 1, end);
     if (i === end) return { corners, count, largest };
     if (bytes[i] !== COMMA) return undefined;
