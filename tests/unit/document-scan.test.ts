@@ -149,6 +149,19 @@ describe('reading a document from its bytes', () => {
     ],
     ['a number too large for single precision', mesh('"vertices":[0,0,1e39],"faces":[]'), false],
     [
+      'faces of four and five numbers, read as fans',
+      mesh(
+        '"vertices":[0,0,0,1,0,0,1,1,0,0,1,0,2,2,2],"faces":[[0,1,2,3],[4],[4,0,1,2,3],[1,2,3]]',
+      ),
+      true,
+    ],
+    ['a fraction late in a long face', mesh('"vertices":[0,0,0],"faces":[[0,0,0,0.5]]'), false],
+    [
+      'a vertex past the end late in a long face',
+      mesh('"vertices":[0,0,0],"faces":[[0,0,0,1]]'),
+      false,
+    ],
+    [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
       true,
