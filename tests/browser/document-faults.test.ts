@@ -63,7 +63,7 @@ test('a document too long for one string says so instead of blaming its JSON', a
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
-  // 513 MB of a valid document, on disk (the browser reads picked files from there): a long
+  // 538 MB (513 MiB) of a valid document, on disk (the browser reads picked files from there): a long
   // string of spaces between a small scene's members.
   const path = testInfo.outputPath('huge.json');
   mkdirSync(dirname(path), { recursive: true });
@@ -80,7 +80,7 @@ test('a document too long for one string says so instead of blaming its JSON', a
     await openViewer(page);
     await page.setInputFiles('#file', path);
     await expect(page.locator('#messages .message.error .message-text')).toHaveText(
-      'huge.json: the file could not be read: too large to read as text: 513 MB',
+      'huge.json: too large to read as text: 538 MB',
       { timeout: 90_000 },
     );
     await expect(page.locator('.read-progress')).toHaveCount(0);
@@ -199,4 +199,19 @@ test('?model= shows a progress bar naming the address until the model is shown',
   release();
   await expect(bar).toHaveCount(0);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('slow') !== undefined);
+});
+
+test('?model= answered with a web page says so and names the address', async ({ page }) => {
+  // Many static hosts answer an unknown path with their index page.
+  await page.route('**/models/moved.json', (route) =>
+    route.fulfill({
+      body: '<!doctype html>\n<html><head><title>Home</title></head><body></body></html>',
+      contentType: 'text/html; charset=utf-8',
+    }),
+  );
+  await openViewer(page, './?model=models/moved.json');
+  await expect(page.locator('#messages .message.error .message-text')).toHaveText(
+    'Could not load the model models/moved.json: the address gave a web page, not a model document',
+  );
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
 });

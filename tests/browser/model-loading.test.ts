@@ -211,12 +211,6 @@ for (const [title, body, status, reason] of [
     /^Could not load the model models\/bad\.json: node rootnode: mesh 2 of 0$/,
   ],
   ['a node tree 10,000 levels deep', deepTree(10_000), 200, /deeper than 1000 levels/],
-  [
-    'a web page in place of the document',
-    '<!doctype html>\n<html><head><title>Home</title></head><body></body></html>',
-    200,
-    /^Could not load the model models\/bad\.json: the address gave a web page, not a model document$/,
-  ],
 ] as const) {
   test(`?model= with ${title} shows a message and the viewer carries on`, async ({ page }) => {
     const errors: string[] = [];
