@@ -1,5 +1,5 @@
 // What a model holds on the GPU and in memory, and how it is let go once the model is removed.
-import type { BufferGeometry, Material, Object3D, Texture } from 'three';
+import type { BatchedMesh, BufferGeometry, Material, Object3D, Texture } from 'three';
 import type { ShownModels } from './ShownModels.ts';
 
 interface Held {
@@ -8,7 +8,11 @@ interface Held {
   textures: Set<Texture>;
 }
 
-type Drawn = Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
+type Drawn = Object3D & {
+  geometry?: BufferGeometry;
+  material?: Material | Material[];
+  isBatchedMesh?: boolean;
+};
 
 const isTexture = (value: unknown): value is Texture =>
   (value as Partial<Texture> | null)?.isTexture === true;
@@ -31,6 +35,10 @@ function heldBy(roots: readonly Object3D[]): Held {
 
 /** Disposes what the tree of `root` uses and none of the trees in `kept` does. */
 export function freeModel(root: Object3D, kept: readonly Object3D[]): void {
+  // A batch made for this model alone holds its own geometry and data textures.
+  root.traverse((node: Drawn) => {
+    if (node.isBatchedMesh) (node as BatchedMesh).dispose();
+  });
   const own = heldBy([root]);
   const shared = heldBy(kept);
   for (const kind of ['geometries', 'materials', 'textures'] as const) {

@@ -13,12 +13,18 @@ export interface ModelSize {
   triangles: number;
 }
 
-/** Counts the mesh nodes of a tree and the triangles they draw. */
+/** Counts the mesh nodes of a tree and the triangles they draw (batches not counted twice). */
 export function modelSize(root: Object3D): ModelSize {
   const size: ModelSize = { meshes: 0, triangles: 0 };
   root.traverse((node) => {
-    const geometry = (node as Object3D & { isMesh?: boolean; geometry?: BufferGeometry }).geometry;
-    if (!(node as { isMesh?: boolean }).isMesh || geometry === undefined) return;
+    const drawn = node as Object3D & {
+      isMesh?: boolean;
+      isBatchedMesh?: boolean;
+      geometry?: BufferGeometry;
+    };
+    // A batch draws meshes the tree still holds: they are counted there.
+    const geometry = drawn.geometry;
+    if (!drawn.isMesh || drawn.isBatchedMesh || geometry === undefined) return;
     size.meshes++;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     size.triangles += Math.floor(corners / 3);

@@ -27,6 +27,18 @@ function squareDocument(root: string, x: number, diffuse: string, specular?: str
   return doc;
 }
 
+/** The document with its one mesh drawn twice more, sharing its material: drawn as a batch. */
+function twoSharing(doc: object): object {
+  const d = doc as {
+    meshes: Array<Record<string, unknown>>;
+    rootnode: { children: Array<{ meshes: number[] }> };
+  };
+  d.meshes.push({ ...d.meshes[0] });
+  const [child] = d.rootnode.children;
+  if (child) child.meshes = [0, 1];
+  return d;
+}
+
 /** A grid of `side` x `side` vertices in one mesh: enough data that a leak would show in the heap. */
 function gridDocument(root: string, texture: string, side: number): object {
   const doc = squareDocument(root, 0, texture) as { meshes: Array<Record<string, unknown>> };
@@ -134,7 +146,7 @@ test('the list names each model with its size and missing textures; "Remove all"
   const before = await memory(page);
   const both = [
     documentUpload('a.json', squareDocument('a', -2, 'a.png', 'gone.png')),
-    documentUpload('b.json', squareDocument('b', 2, 'b.png')),
+    documentUpload('b.json', twoSharing(squareDocument('b', 2, 'b.png'))),
   ];
   await page.setInputFiles('#file', [
     ...both,
@@ -147,7 +159,7 @@ test('the list names each model with its size and missing textures; "Remove all"
   await expect(removeButtons(page)).toHaveText(
     [
       'Remove a.json: 1 mesh, 2 triangles, 1 missing texture',
-      'Remove b.json: 1 mesh, 2 triangles, 0 missing textures',
+      'Remove b.json: 2 meshes, 4 triangles, 0 missing textures',
       'Remove all',
     ],
     { useInnerText: true },

@@ -1,9 +1,9 @@
-import { BufferAttribute, BufferGeometry, Group, Line, Mesh } from 'three';
+import { BatchedMesh, BufferAttribute, BufferGeometry, Group, Line, Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
 import { modelRowText, modelSize } from '../../src/app/models-list.ts';
 
 describe('modelSize', () => {
-  it('counts mesh nodes and the triangles they draw, indexed or not, and passes over lines', () => {
+  it('counts mesh nodes and the triangles they draw, indexed or not, past lines and batches', () => {
     const indexed = new BufferGeometry();
     indexed.setAttribute('position', new BufferAttribute(new Float32Array(12), 3));
     indexed.setIndex([0, 1, 2, 0, 2, 3]);
@@ -14,6 +14,8 @@ describe('modelSize', () => {
     root.add(new Mesh(indexed), child);
     // The same geometry drawn twice counts twice: both are drawn.
     child.add(new Mesh(indexed), new Mesh(plain), new Line(plain));
+    // A batch drawing meshes of the tree adds none of its own.
+    root.add(new BatchedMesh(2, 8, 12));
     expect(modelSize(root)).toEqual({ meshes: 3, triangles: 7 });
   });
 });
