@@ -205,6 +205,8 @@ export class FileIntake {
         messages.show(`${name}: ${outcome.reason}`);
         return undefined;
       }
+      // A document replaced by a newer pick while it was read is not shown.
+      if (this.superseded.has(jsonFile)) return undefined;
       const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
       console.log(result.summary);
       console.log(`fixed ${String(result.fixed)}`);
@@ -219,8 +221,6 @@ export class FileIntake {
         messages.show(`${name}: ${why}`);
         return undefined;
       }
-      // A document replaced by a newer pick while it was read is not shown.
-      if (this.superseded.has(jsonFile)) return undefined;
       const model: LinkedModel = {
         shown: this.ctx.models.add(name, root),
         document: jsonFile,
