@@ -156,14 +156,17 @@ test('the list names each model with its size and missing textures; "Remove all"
   await waitForImage(page, 'a', 4);
   await waitForImage(page, 'b', 4);
   await showPanel(page);
-  await expect(removeButtons(page)).toHaveText(
-    [
-      'Remove a.json: 1 mesh, 2 triangles, 1 missing texture',
-      'Remove b.json: 2 meshes, 4 triangles, 0 missing textures',
-      'Remove all',
-    ],
-    { useInnerText: true },
-  );
+  // Models are listed in the order their reads finish.
+  const rows = async () => (await removeButtons(page).allInnerTexts()).sort();
+  await expect
+    .poll(rows)
+    .toEqual(
+      [
+        'Remove a.json: 1 mesh, 2 triangles, 1 missing texture',
+        'Remove b.json: 2 meshes, 4 triangles, 0 missing textures',
+        'Remove all',
+      ].sort(),
+    );
   await expect(page.locator('#messages .message-text')).toHaveText([
     'a.json: 1 texture not found: gone.png',
   ]);
