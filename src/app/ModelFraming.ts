@@ -5,6 +5,7 @@ import {
   type BufferGeometry,
   type InstancedMesh,
   type Object3D,
+  Quaternion,
   Sphere,
   Vector3,
 } from 'three';
@@ -100,6 +101,12 @@ export class ModelFraming {
   private readonly eyeRatio: number;
   /** First-person speed per unit of zero-parallax distance, as the viewer starts (5 at 15). */
   private readonly speedRatio: number;
+  // The view as the last framing left it, so that turning the phone can frame for the new shape.
+  private framed = false;
+  private readonly framedPosition = new Vector3();
+  private readonly framedQuaternion = new Quaternion();
+  private framedFov = 0;
+  private framedAspect = 0;
 
   constructor(private readonly ctx: FramingContext) {
     this.eyeRatio = ctx.effect.eyeSeparation / ctx.effect.focalLength;
@@ -112,10 +119,10 @@ export class ModelFraming {
   }
 
   /**
-   * Adds the "Frame models when loaded" entry to `settings`, and frames again at the Home key
-   * (keys typed into a text field excepted).
+   * Adds the "Frame models when loaded" entry to `settings`, frames again at the Home key (keys
+   * typed into a text field excepted), and follows the page's resizes (a phone turned).
    */
-  attach(settings: GUI, keys: Listenable = window): void {
+  attach(settings: GUI, page: Listenable = window): void {
     const ctx = this.ctx;
     const params = {
       get frameOnLoad(): boolean {
@@ -126,12 +133,36 @@ export class ModelFraming {
       },
     };
     settings.add(params, 'frameOnLoad').name('Frame models when loaded').listen();
-    keys.addEventListener('keydown', (event) => {
+    // The viewer's own resize listener, added first, has already given the camera its new aspect.
+    page.addEventListener('resize', () => this.refit());
+    page.addEventListener('keydown', (event) => {
       const key = event as KeyboardEvent;
       if (key.key !== 'Home' || isTypingTarget(key.target)) return;
       key.preventDefault();
       this.frame();
     });
+  }
+
+  /**
+   * Frames again when the view's shape changed (a phone turned from landscape to portrait would
+   * cut the models at the sides) while the camera is still as the last framing left it: a view
+   * the user has since moved, turned or zoomed stays as it is.
+   */
+  refit(): void {
+    const camera = this.ctx.camera;
+    if (!this.framed || !this.ctx.frameOnLoad || this.viewAspect() === this.framedAspect) return;
+    if (
+      camera.position.equals(this.framedPosition) &&
+      camera.quaternion.equals(this.framedQuaternion) &&
+      camera.fov === this.framedFov
+    ) {
+      this.frame();
+    }
+  }
+
+  /** Width / height of what one eye sees: in stereo each eye has half the surface's width. */
+  private viewAspect(): number {
+    return this.ctx.stereo ? this.ctx.camera.aspect / 2 : this.ctx.camera.aspect;
   }
 
   /**
@@ -151,8 +182,7 @@ export class ModelFraming {
     if (!(sphere.radius > 0 && Number.isFinite(sphere.radius))) return false;
 
     const camera = ctx.camera;
-    // In stereo each eye sees half the surface's width.
-    const aspect = ctx.stereo ? camera.aspect / 2 : camera.aspect;
+    const aspect = this.viewAspect();
     const distance = framingDistance(sphere.radius, { fov: camera.fov, zoom: camera.zoom, aspect });
     const direction = camera.getWorldDirection(this.direction);
     camera.position.set(sphere.x, sphere.y, sphere.z).addScaledVector(direction, -distance);
@@ -168,6 +198,11 @@ export class ModelFraming {
       controls.movementSpeed = distance * this.speedRatio;
       controls.lookAlong(direction);
     }
+    this.framed = true;
+    this.framedPosition.copy(camera.position);
+    this.framedQuaternion.copy(camera.quaternion);
+    this.framedFov = camera.fov;
+    this.framedAspect = aspect;
     return true;
   }
 }

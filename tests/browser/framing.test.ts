@@ -287,3 +287,21 @@ test('the Home key frames again, but not while typing in a text field', async ({
   expect(view.degrees).toBeLessThan(0.01);
   expect(view.gaze.map((c) => Math.round(c * 1e6) / 1e6 + 0)).toEqual([0, 0, -1]);
 });
+
+test('turning the phone with the view as framed frames again for the new shape', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 800, height: 412 });
+  await openViewer(page);
+  await load(page, 'ball.json', sphere(50, [0, 0, 0]));
+  await page.setViewportSize({ width: 412, height: 800 });
+  await page.waitForFunction(() => (window.viewer?.camera.aspect ?? 1) < 1);
+  await waitForFrames(page, 3);
+  // Framed for landscape, the ball would be cut at both sides of the portrait view.
+  const shown = extent(await screenshotPixels(page));
+  expect(shown.width).toBeGreaterThan(SHORTER_SIDE / 3);
+  expect(shown.width).toBeLessThan(SHORTER_SIDE - 20);
+  const view = await seen(page, [0, 0, 0]);
+  expect(view.degrees).toBeLessThan(0.01);
+  expect(view.zeroParallax).toBeCloseTo(view.distance, 6);
+});

@@ -95,6 +95,50 @@ describe('ModelFraming', () => {
     expect(both.distanceTo(new Vector3(750, 0, 750))).toBeGreaterThan(1000);
   });
 
+  // A sphere's outline, seen from the camera, spans this part of the view's narrower side.
+  function shareOfNarrowerSide(camera: PerspectiveCamera, centre: Vector3, radius: number): number {
+    const tanHalf = Math.tan((camera.fov * Math.PI) / 360) * Math.min(1, camera.aspect);
+    const distance = camera.position.distanceTo(centre);
+    return Math.tan(Math.asin(radius / distance)) / tanHalf;
+  }
+
+  it.each([
+    ['from landscape to portrait', 800 / 412, 412 / 800],
+    ['from portrait to landscape', 412 / 800, 800 / 412],
+  ])('frames again when the phone is turned %s with the view as framed', (_t, from, to) => {
+    const { ctx, camera, framing } = setUp();
+    camera.aspect = from;
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
+    camera.aspect = to;
+    framing.refit();
+    expect(shareOfNarrowerSide(camera, new Vector3(), 50)).toBeCloseTo(2 / 3, 3);
+    expect(ctx.effect.focalLength).toBeCloseTo(camera.position.length(), 9);
+  });
+
+  it.each([
+    ['moved', (camera: PerspectiveCamera) => camera.translateZ(-5)],
+    ['turned', (camera: PerspectiveCamera) => camera.rotateY(0.1)],
+    ['zoomed by a pinch', (camera: PerspectiveCamera) => (camera.fov = 80)],
+  ])('leaves a view the user has %s since the framing when the phone is turned', (_t, change) => {
+    const { ctx, camera, framing } = setUp();
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
+    change(camera);
+    const before = camera.position.clone();
+    camera.aspect = 800 / 412;
+    framing.refit();
+    expect(camera.position.equals(before)).toBe(true);
+  });
+
+  it('with framing on load off, turning the phone moves nothing', () => {
+    const { ctx, camera, framing } = setUp(false);
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(50)));
+    framing.frame();
+    const before = camera.position.clone();
+    camera.aspect = 800 / 412;
+    framing.refit();
+    expect(camera.position.equals(before)).toBe(true);
+  });
+
   it('leaves the camera alone when nothing with geometry is shown', () => {
     const { ctx, camera, framing } = setUp();
     expect(framing.frame()).toBe(false);
