@@ -151,9 +151,10 @@ export class ModelFraming {
   refit(): void {
     const camera = this.ctx.camera;
     if (!this.framed || !this.ctx.frameOnLoad || this.viewAspect() === this.framedAspect) return;
+    // An unfrozen first-person controller aims the camera again every frame, to about the last bit.
     if (
       camera.position.equals(this.framedPosition) &&
-      camera.quaternion.equals(this.framedQuaternion) &&
+      Math.abs(camera.quaternion.dot(this.framedQuaternion)) > 1 - 1e-12 &&
       camera.fov === this.framedFov
     ) {
       this.frame();

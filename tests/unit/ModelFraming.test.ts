@@ -103,12 +103,16 @@ describe('ModelFraming', () => {
   }
 
   it.each([
-    ['from landscape to portrait', 800 / 412, 412 / 800],
-    ['from portrait to landscape', 412 / 800, 800 / 412],
-  ])('frames again when the phone is turned %s with the view as framed', (_t, from, to) => {
-    const { ctx, camera, framing } = setUp();
+    ['from landscape to portrait', 800 / 412, 412 / 800, true],
+    ['from portrait to landscape', 412 / 800, 800 / 412, true],
+    // The unfrozen controller aims the camera again every frame, to the last bit or so.
+    ['from landscape to portrait (camera unfrozen)', 800 / 412, 412 / 800, false],
+  ])('frames again when the phone is turned %s with the view as framed', (_t, from, to, frozen) => {
+    const { ctx, camera, controls, framing } = setUp();
     camera.aspect = from;
     ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
+    controls.freeze = frozen;
+    controls.update(0.016);
     camera.aspect = to;
     framing.refit();
     expect(shareOfNarrowerSide(camera, new Vector3(), 50)).toBeCloseTo(2 / 3, 3);
