@@ -133,7 +133,8 @@ export class FileIntake {
 
   /**
    * Adds picked files to `files` (none twice; a document of a known name that changed takes the
-   * place of the earlier one), converts the pick's models and loads the scene.
+   * place of the earlier one, an image of a known name drops it), converts the pick's models and
+   * loads the scene.
    */
   loadFile(files: readonly File[]): void {
     const known = new Set(this.ctx.files.map(fileIdentity));
@@ -141,13 +142,15 @@ export class FileIntake {
       const id = fileIdentity(file);
       if (known.has(id)) continue;
       known.add(id);
-      const earlier = isDocumentName(file.name)
-        ? this.ctx.files.findIndex((f) => f.name === file.name)
-        : -1;
-      if (earlier >= 0) {
+      const earlier = isModelName(file.name)
+        ? -1
+        : this.ctx.files.findIndex((f) => f.name === file.name);
+      if (earlier >= 0 && isDocumentName(file.name)) {
         this.superseded.add(this.ctx.files[earlier] as File);
         this.ctx.files[earlier] = file;
       } else {
+        // A later image of the same name wins every match: the earlier one can serve nothing more.
+        if (earlier >= 0) this.ctx.files.splice(earlier, 1);
         this.ctx.files.push(file);
       }
     }

@@ -210,6 +210,11 @@ test('an image replaced under the same name is disposed, and so is the placehold
   // The first image's object reference is let go once no slot uses it.
   expect(await readable(page, srcs[0] ?? '')).toBe(false);
   expect(await readable(page, srcs[1] ?? '')).toBe(true);
+  // Nothing can name an image a later one of its name took the place of: it is not kept either.
+  expect(await page.evaluate(() => window.viewer?.files.map((f) => f.name))).toEqual([
+    'wood.json',
+    'wood.png',
+  ]);
 });
 
 test('a document picked again after it changed on disk replaces its model', async ({
