@@ -18,7 +18,7 @@ export class MissingTextures {
 
   constructor(
     private readonly messages: Pick<MessageArea, 'show'>,
-    models: Pick<ShownModels, 'onChange'>,
+    private readonly models: Pick<ShownModels, 'onChange' | 'list'>,
   ) {
     models.onChange(({ type, model }) => {
       if (type !== 'removed') return;
@@ -29,7 +29,8 @@ export class MissingTextures {
 
   /**
    * Sets the paths `model` found no image for and those whose image failed, and further lines of
-   * its notice (what else it was made without); tells the listeners on a change.
+   * its notice (what else it was made without); tells the listeners on a change. A model no
+   * longer shown gets no notice.
    */
   set(
     model: ShownModel,
@@ -37,6 +38,8 @@ export class MissingTextures {
     failed: readonly FailedTexture[] = [],
     lines: readonly string[] = [],
   ): void {
+    // Images still on their way when their model was removed fail for nothing shown.
+    if (!this.models.list.includes(model)) return;
     const text = [missingTexturesText(model.name, missing, failed), ...lines]
       .filter((line) => line !== '')
       .join('\n');

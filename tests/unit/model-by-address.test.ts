@@ -48,7 +48,7 @@ function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
     },
   };
   const load = (page: string) => loadModelByAddress(ctx, loader, page, progress);
-  return { load, loader, requested, added, shown, bars };
+  return { load, loader, models, requested, added, shown, bars };
 }
 
 describe('loadModelByAddress', () => {
@@ -114,5 +114,20 @@ describe('loadModelByAddress', () => {
     fail('gone.png');
     fail('lost.png');
     expect(shown).toEqual(['m/x.json: 2 textures could not be loaded: gone.png, lost.png']);
+  });
+
+  it('gives no notice for an image that fails after its model was removed', () => {
+    const { load, loader, models, shown } = fakeContext({ root: new Object3D() });
+    load('http://h/?model=m/x.json');
+    const [model] = models.list;
+    expect(model).toBeDefined();
+    if (model) models.remove(model);
+    loader.onTextureError?.({
+      material: {} as never,
+      slot: 'map',
+      path: 'late.png',
+      reference: '',
+    });
+    expect(shown).toEqual([]);
   });
 });
