@@ -26,7 +26,7 @@ import {
   UNSUPPORTED_VERSION,
 } from './assimp-header.ts';
 import type { DocumentReader, ReadProgress } from './DocumentReader.ts';
-import { type ReadOutcome, readDocumentBytes } from './document-bytes.ts';
+import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from './document-bytes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
 import type { DocumentSource } from './document-worker.ts';
@@ -164,7 +164,10 @@ export class AssimpJSONLoader {
           )),
       size,
     );
-    if (outcome.kind === 'invalid-json') throw html ? webPage() : invalidJson(url, outcome.reason);
+    if (outcome.kind === 'invalid-json') {
+      // Told by its type or, where a host types it otherwise, by its text.
+      throw html || outcome.webPage ? webPage() : invalidJson(url, outcome.reason);
+    }
     if (outcome.kind === 'too-large') throw new Error(outcome.reason);
     rejectBadHeader(outcome.header);
     if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
@@ -354,9 +357,6 @@ function rejectBadHeader(verdict: HeaderVerdict): void {
   if (verdict === 'not-assimp2json') throw new LoaderError(verdict, NOT_ASSIMP2JSON);
   if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
 }
-
-// Many static hosts answer an unknown path with their index page.
-const WEB_PAGE = /^\s*</;
 
 function parseDocumentText(text: string, url: string): unknown {
   try {

@@ -11,6 +11,8 @@ export type ReadOutcome =
       kind: 'invalid-json';
       /** JSON.parse's own reason. */
       reason: string;
+      /** Whether the text reads as a web page (markup), whatever it was served as. */
+      webPage: boolean;
     }
   | {
       kind: 'too-large';
@@ -30,6 +32,9 @@ export type ReadOutcome =
 
 const utf8 = new TextDecoder();
 const BOM_LENGTH = 3;
+
+/** How a web page's text starts; no JSON document does. */
+export const WEB_PAGE = /^\s*</;
 
 /** The message for a document too large for the memory this page may use. */
 export function tooLargeForMemory(bytes: number): string {
@@ -56,7 +61,11 @@ export function readAsText(bytes: Uint8Array): ReadOutcome {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return { kind: 'invalid-json', reason: error instanceof Error ? error.message : String(error) };
+    return {
+      kind: 'invalid-json',
+      reason: error instanceof Error ? error.message : String(error),
+      webPage: WEB_PAGE.test(text),
+    };
   }
   text = '';
   const header = checkHeader(json);

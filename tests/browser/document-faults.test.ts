@@ -201,17 +201,21 @@ test('?model= shows a progress bar naming the address until the model is shown',
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('slow') !== undefined);
 });
 
-test('?model= answered with a web page says so and names the address', async ({ page }) => {
-  // Many static hosts answer an unknown path with their index page.
-  await page.route('**/models/moved.json', (route) =>
-    route.fulfill({
-      body: '<!doctype html>\n<html><head><title>Home</title></head><body></body></html>',
-      contentType: 'text/html; charset=utf-8',
-    }),
-  );
-  await openViewer(page, './?model=models/moved.json');
-  await expect(page.locator('#messages .message.error .message-text')).toHaveText(
-    'Could not load the model models/moved.json: the address gave a web page, not a model document',
-  );
-  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
-});
+// Many static hosts answer an unknown path with their index page, not always typed as one.
+for (const contentType of ['text/html; charset=utf-8', 'text/plain', '']) {
+  test(`?model= answered with a web page typed "${contentType}" says so and names the address`, async ({
+    page,
+  }) => {
+    await page.route('**/models/moved.json', (route) =>
+      route.fulfill({
+        body: '\n  <!doctype html>\n<html><head><title>Home</title></head><body></body></html>',
+        contentType,
+      }),
+    );
+    await openViewer(page, './?model=models/moved.json');
+    await expect(page.locator('#messages .message.error .message-text')).toHaveText(
+      'Could not load the model models/moved.json: the address gave a web page, not a model document',
+    );
+    expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
+  });
+}
