@@ -10,6 +10,8 @@ import { box, glbBytes, objSample, stlText, textFile } from './sample-sources.ts
 
 /** The colour of tile.png, which the textured box shows. */
 export const TILE_COLOUR: [number, number, number] = [40, 200, 60];
+/** The colour of the image stored inside painted.glb. */
+export const PAINT_COLOUR: [number, number, number] = [40, 70, 220];
 
 const bytesFile = (name: string, bytes: Uint8Array): SourceFile => ({ name, bytes });
 
@@ -30,6 +32,15 @@ export async function makeModelFixtures(outDir: string): Promise<string[]> {
   const sources: SourceFile[] = [
     ...textured.sources,
     bytesFile('wedge.glb', glbBytes('Wedge', box(3, 2, 1), [0.9, 0.2, 0.1])),
+    bytesFile(
+      'painted.glb',
+      glbBytes(
+        'Painted',
+        box(3, 3, 3),
+        [1, 1, 1],
+        pngImage(4, 4, () => PAINT_COLOUR),
+      ),
+    ),
     textFile('bar.stl', stlText('Bar', box(6, 1, 1))),
     // An FBX header, then nothing the format allows.
     bytesFile(

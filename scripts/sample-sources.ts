@@ -159,18 +159,24 @@ export function stlText(name: string, mesh: SourceMesh): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** A binary glTF (GLB) of one mesh with positions, normals and one plain-coloured material. */
+/**
+ * A binary glTF (GLB) of one mesh with positions, normals and one plain-coloured material; with
+ * `image` (PNG bytes), the mesh also has texture coordinates and the material that image, stored
+ * inside the file.
+ */
 export function glbBytes(
   name: string,
   mesh: SourceMesh,
   colour: [number, number, number],
+  image?: Uint8Array,
 ): Uint8Array {
   const count = mesh.positions.length / 3;
   const positions = new Float32Array(mesh.positions);
   const normals = new Float32Array(mesh.normals);
   const indices = new Uint16Array(mesh.triangles.flat());
   const padded = (n: number): number => Math.ceil(n / 4) * 4;
-  const views = [positions, normals, indices];
+  const views: ArrayBufferView[] = [positions, normals, indices];
+  if (image) views.push(new Float32Array(mesh.uvs), image);
   const offsets: number[] = [];
   let length = 0;
   for (const view of views) {
@@ -185,22 +191,42 @@ export function glbBytes(
     scenes: [{ nodes: [0] }],
     nodes: [{ mesh: 0, name }],
     meshes: [
-      { name, primitives: [{ attributes: { POSITION: 0, NORMAL: 1 }, indices: 2, material: 0 }] },
+      {
+        name,
+        primitives: [
+          {
+            attributes: { POSITION: 0, NORMAL: 1, ...(image ? { TEXCOORD_0: 3 } : {}) },
+            indices: 2,
+            material: 0,
+          },
+        ],
+      },
     ],
     materials: [
-      { name: `${name}Paint`, pbrMetallicRoughness: { baseColorFactor: [...colour, 1] } },
+      {
+        name: `${name}Paint`,
+        pbrMetallicRoughness: {
+          baseColorFactor: [...colour, 1],
+          ...(image ? { baseColorTexture: { index: 0 } } : {}),
+        },
+      },
     ],
+    ...(image
+      ? { textures: [{ source: 0 }], images: [{ bufferView: 4, mimeType: 'image/png' }] }
+      : {}),
     buffers: [{ byteLength: length }],
     bufferViews: views.map((view, i) => ({
       buffer: 0,
       byteOffset: offsets[i],
       byteLength: view.byteLength,
-      target: i < 2 ? 34962 : 34963,
+      // Vertex data, then indices; the image's view is no vertex buffer.
+      ...(i === 4 ? {} : { target: i === 2 ? 34963 : 34962 }),
     })),
     accessors: [
       { bufferView: 0, componentType: 5126, count, type: 'VEC3', min, max },
       { bufferView: 1, componentType: 5126, count, type: 'VEC3' },
       { bufferView: 2, componentType: 5123, count: indices.length, type: 'SCALAR' },
+      ...(image ? [{ bufferView: 3, componentType: 5126, count, type: 'VEC2' }] : []),
     ],
   };
   // The JSON chunk is padded with spaces, the binary chunk with zeros.

@@ -38,6 +38,8 @@ interface LinkedModel {
   /** The document read: the picked one, or the one converted from a picked model file. */
   document: File;
   slots: SlotLink[];
+  /** Images stored inside a converted model, which only its own texture paths name. */
+  own: readonly File[];
   /** Lines about side files of a converted model, by the side file's name. */
   sideNotes: Map<string, string>;
 }
@@ -93,10 +95,10 @@ export class FileIntake {
     this.conversions = new ModelConversions({
       messages: ctx.messages,
       progress: this.progress,
-      showDocument: (document, consumed) => {
+      showDocument: (document, consumed, own) => {
         const taken = new Set(consumed.map(fileIdentity));
         const others = this.images().filter((file) => !taken.has(fileIdentity(file)));
-        return this.showDocument(document, others);
+        return this.showDocument(document, others, own);
       },
       note: (model, name, text) => {
         model.sideNotes.set(name, text);
@@ -179,6 +181,7 @@ export class FileIntake {
   private async showDocument(
     jsonFile: File,
     nonJsonFiles: readonly File[],
+    own: readonly File[] = [],
   ): Promise<LinkedModel | undefined> {
     const { messages } = this.ctx;
     const name = jsonFile.name;
@@ -210,7 +213,7 @@ export class FileIntake {
       }
       // A document replaced by a newer pick while it was read is not shown.
       if (this.superseded.has(jsonFile)) return undefined;
-      const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
+      const result = fixTextures({ materials: outcome.materials }, [...own, ...nonJsonFiles]);
       console.log(result.summary);
       console.log(`fixed ${String(result.fixed)}`);
 
@@ -228,6 +231,7 @@ export class FileIntake {
         shown: this.ctx.models.add(name, root),
         document: jsonFile,
         slots: slotsOf(root),
+        own,
         sideNotes: new Map(),
       };
       this.models.push(model);
@@ -261,8 +265,9 @@ export class FileIntake {
   // Puts into each slot of a model the picked image its path names best, where that changed, and
   // brings the model's notice up to date.
   private linkImages(model: LinkedModel, images: readonly File[]): void {
+    const candidates = model.own.length === 0 ? images : [...model.own, ...images];
     for (const link of model.slots) {
-      const best = matchImage(link.path, images);
+      const best = matchImage(link.path, candidates);
       if (best === undefined || best === link.file) continue;
       link.file = best;
       link.failed = undefined;

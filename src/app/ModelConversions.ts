@@ -15,9 +15,14 @@ export interface ConversionHost<Shown> {
   readonly progress: ProgressList;
   /**
    * Shows a converted document as a picked one is shown, the side files the converter took left
-   * out of its other files; resolves with the model, if any.
+   * out of its other files and the images stored inside the model (`own`) linked to it alone;
+   * resolves with the model, if any.
    */
-  showDocument(document: File, consumed: readonly File[]): Promise<Shown | undefined>;
+  showDocument(
+    document: File,
+    consumed: readonly File[],
+    own: readonly File[],
+  ): Promise<Shown | undefined>;
   /** Sets the line about side file `name` in the notice of a shown model. */
   note(model: Shown, name: string, text: string): void;
   /** Takes a model out that a later conversion of the same file replaces. */
@@ -121,6 +126,7 @@ export class ModelConversions<Shown> {
     const { messages } = this.host;
     const bar = this.host.progress.show(model.name);
     let document: ArrayBuffer;
+    let own: File[];
     try {
       const result = await this.worker.convert([model, ...sides], (stage) =>
         bar.working(STAGE_TEXT[stage]),
@@ -140,6 +146,7 @@ export class ModelConversions<Shown> {
         return;
       }
       document = result.document;
+      own = result.images;
     } catch (error) {
       messages.show(`${model.name} could not be converted: ${errorText(error)}`);
       return;
@@ -151,6 +158,7 @@ export class ModelConversions<Shown> {
     const shown = await this.host.showDocument(
       new File([document], model.name, { type: 'application/json' }),
       consumed,
+      own,
     );
     if (shown === undefined) return;
     conversion.shown = shown;

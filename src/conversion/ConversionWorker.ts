@@ -5,9 +5,12 @@ import { type ConversionFailure, failureOfError } from './failure-text.ts';
 /** Stages of one conversion, as the page shows them. */
 export type ConversionStage = 'reading' | 'loading' | 'converting';
 
-/** A finished conversion: the document's bytes and its summary, or why there is none. */
+/**
+ * A finished conversion: the document's bytes, its summary and the images stored inside the
+ * model (named by the paths its materials use), or why there is none.
+ */
 export type ConversionResult =
-  | { ok: true; document: ArrayBuffer; summary: DocumentSummary }
+  | { ok: true; document: ArrayBuffer; summary: DocumentSummary; images: File[] }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /** The page's side of the converter worker: one conversion at a time, a fresh worker after a crash. */
@@ -36,7 +39,8 @@ export class ConversionWorker {
         if (data.id !== id) return;
         if (data.type === 'stage') onStage(data.stage);
         else if (data.type === 'converted') {
-          finish({ ok: true, document: data.document, summary: data.summary });
+          const images = data.images.map((image) => new File([image.bytes], image.name));
+          finish({ ok: true, document: data.document, summary: data.summary, images });
         } else finish({ ok: false, failure: data.failure, sideFiles: data.sideFiles });
       };
       const onError = (event: ErrorEvent): void => {

@@ -1,5 +1,6 @@
 // Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
 // converter's worker, the sample script and the Node tests alike.
+import { isRecord, listOf } from '../shared/document-rules.ts';
 import { errorText } from '../shared/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 import { type ConversionFailure, failureOfImport } from './failure-text.ts';
@@ -62,12 +63,35 @@ export function convertFiles(
 }
 
 /**
- * A conversion made ready for the viewer: the document and what the page shows of it, or why
- * there is none; either way the side files the model names, so the pages can tell them apart.
+ * A conversion made ready for the viewer: the document, what the page shows of it and the images
+ * stored inside the model, or why there is none; either way the side files the model names, so
+ * the pages can tell them apart.
  */
 export type ViewerConversion =
-  | { ok: true; document: Uint8Array; summary: DocumentSummary }
+  | { ok: true; document: Uint8Array; summary: DocumentSummary; images: SourceFile[] }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
+
+/**
+ * The image files stored inside a converted document (a GLB's, an FBX's), each named by the path
+ * its materials use for it ("*0", "*1", ...). Only those kept as whole files (PNG, JPEG, ...)
+ * are taken; raw texel lists are left out, and their paths stay unmatched.
+ */
+export function embeddedImages(document: unknown): SourceFile[] {
+  const textures = listOf(isRecord(document) ? document.textures : undefined);
+  const images: SourceFile[] = [];
+  textures.forEach((texture, i) => {
+    if (!isRecord(texture) || texture.height !== 0 || typeof texture.data !== 'string') return;
+    try {
+      // The exporter breaks its base64 with spaces.
+      const digits = atob(texture.data.replace(/\s+/g, ''));
+      const bytes = Uint8Array.from(digits, (char) => char.charCodeAt(0));
+      images.push({ name: `*${i}`, bytes });
+    } catch {
+      // Not base64: the path stays unmatched, and the model's notice names it.
+    }
+  });
+  return images;
+}
 
 /** Converts, then reads the document back to summarise it against the picked files. */
 export function convertForViewer(
@@ -87,5 +111,5 @@ export function convertForViewer(
   }
   const summary = summarizeDocument(parsed, files, sideFiles);
   if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
-  return { ok: true, document: outcome.document, summary };
+  return { ok: true, document: outcome.document, summary, images: embeddedImages(parsed) };
 }

@@ -14,7 +14,13 @@ export interface ConvertRequest {
 /** What the worker reports: a stage reached, the converted document, or the converter's error. */
 export type ConvertReply =
   | { id: number; type: 'stage'; stage: 'loading' | 'converting' }
-  | { id: number; type: 'converted'; document: ArrayBuffer; summary: DocumentSummary }
+  | {
+      id: number;
+      type: 'converted';
+      document: ArrayBuffer;
+      summary: DocumentSummary;
+      images: { name: string; bytes: ArrayBuffer }[];
+    }
   | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 
 const scope = self as unknown as {
@@ -23,6 +29,12 @@ const scope = self as unknown as {
 };
 
 let assimp: Promise<AssimpModule> | undefined;
+
+// A buffer holding exactly `bytes`, so it can be handed over without a copy where it already does.
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+}
 
 function loadAssimp(): Promise<AssimpModule> {
   assimp ??= assimpjs({ locateFile: () => wasmUrl }) as Promise<AssimpModule>;
@@ -48,10 +60,15 @@ scope.onmessage = async ({ data: { id, files } }) => {
       });
       return;
     }
-    const bytes = result.document;
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const document = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-    scope.postMessage({ id, type: 'converted', document, summary: result.summary }, [document]);
+    const document = ownBuffer(result.document);
+    const images = result.images.map((image) => ({
+      name: image.name,
+      bytes: ownBuffer(image.bytes),
+    }));
+    scope.postMessage({ id, type: 'converted', document, summary: result.summary, images }, [
+      document,
+      ...images.map((image) => image.bytes),
+    ]);
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
     assimp = undefined;

@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
+import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
 import {
   isReddish,
   openViewer,
   projectToPage,
+  type Rgba,
   screenshotPixels,
   waitForFrames,
 } from './support/viewer.ts';
@@ -91,6 +92,13 @@ for (const { title, picks, models, texts, centre } of [
     picks: [['wedge.glb']],
     models: [plain('wedge.glb')],
     centre: isReddish,
+  },
+  {
+    title: 'a GLB shows the image stored inside it',
+    picks: [['painted.glb']],
+    models: [{ name: 'painted.glb', meshes: [4] }],
+    // Ambient light 0xcccccc: the image's colour times 0.8.
+    centre: (rgba: Rgba) => PAINT_COLOUR.every((c, i) => Math.abs((rgba[i] ?? 0) - c * 0.8) < 12),
   },
   {
     title: 'an STL picked with a document gives both models',

@@ -6,6 +6,7 @@ import {
   type ColladaNode,
   type ColladaStep,
   colladaText,
+  glbBytes,
   mtlText,
   objText,
 } from '../../scripts/sample-sources.ts';
@@ -13,9 +14,11 @@ import {
   type AssimpModule,
   convertFiles,
   convertForViewer,
+  embeddedImages,
   type SourceFile,
 } from '../../src/conversion/conversion.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { pngImage } from '../support/png.ts';
 
 let assimp: AssimpModule;
 beforeAll(async () => {
@@ -269,5 +272,47 @@ describe('the summary of a converted document', () => {
     const outcome = convertForViewer(assimp, files);
     if (!outcome.ok) throw new Error(outcome.failure.reason);
     expect(outcome.summary).toMatchObject({ sideFiles: ['crate.mtl'], missingSideFiles: missing });
+  });
+});
+
+describe('images stored inside a converted model', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 250];
+  const base64 = btoa(String.fromCharCode(...png));
+  it.each([
+    {
+      title: 'a whole image file, its base64 broken by spaces, is named by its material path',
+      textures: [
+        {
+          width: png.length,
+          height: 0,
+          formathint: 'png',
+          data: `${base64.slice(0, 5)} ${base64.slice(5)} `,
+        },
+      ],
+      expected: [{ name: '*0', bytes: png }],
+    },
+    {
+      title: 'raw texels and data that is not base64 are left out, the others keep their index',
+      textures: [
+        { width: 1, height: 1, formathint: 'rgba8888', data: 'AAAA' },
+        { width: 3, height: 0, formathint: 'jpg', data: '%%%' },
+        { width: png.length, height: 0, formathint: 'png', data: base64 },
+      ],
+      expected: [{ name: '*2', bytes: png }],
+    },
+    { title: 'a document without textures has none', textures: undefined, expected: [] },
+  ])('$title', ({ textures, expected }) => {
+    const images = embeddedImages({ meshes: [], textures });
+    expect(images.map(({ name, bytes }) => ({ name, bytes: [...bytes] }))).toEqual(expected);
+  });
+
+  it('a converted GLB hands its image to the viewer', () => {
+    const image = pngImage(2, 2, () => [1, 2, 3]);
+    const result = convertForViewer(assimp, [
+      { name: 'painted.glb', bytes: glbBytes('Painted', box(1, 1, 1), [1, 1, 1], image) },
+    ]);
+    expect(result.ok && result.images.map(({ name, bytes }) => [name, [...bytes]])).toEqual([
+      ['*0', [...image]],
+    ]);
   });
 });
