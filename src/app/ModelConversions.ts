@@ -131,7 +131,11 @@ export class ModelConversions<Shown> {
       const result = await this.worker.convert([model, ...sides], (stage) =>
         bar.working(STAGE_TEXT[stage]),
       );
-      const named = result.ok ? result.summary.sideFiles : result.sideFiles;
+      // Images never go to the converter: the viewer links them by name, and its texture
+      // notice names those still missing.
+      const named = (result.ok ? result.summary.sideFiles : result.sideFiles).filter(
+        (name) => !isImageName(name),
+      );
       conversion.sideFiles = named;
       for (const name of named) {
         conversion.used.set(
@@ -176,15 +180,13 @@ export class ModelConversions<Shown> {
       if (named.has(file.name)) continue;
       let late = false;
       for (const c of this.latest.values()) {
-        if (c.shown === undefined || !c.used.has(file.name)) continue;
-        if (sameFile(c.used.get(file.name), file)) continue;
+        if (!c.used.has(file.name) || sameFile(c.used.get(file.name), file)) continue;
         late = true;
         const name = c.model.name;
-        this.host.note(
-          c.shown,
-          file.name,
-          `${name}: ${file.name} came too late; pick ${name} again together with ${file.name} to use it`,
-        );
+        const text = `${name}: ${file.name} came too late; pick ${name} again together with ${file.name} to use it`;
+        // A model that could not be converted without it has no notice: say it on its own.
+        if (c.shown === undefined) this.host.messages.show(text, 'notice');
+        else this.host.note(c.shown, file.name, text);
       }
       if (!late) this.host.messages.show(`${file.name} is not a model the viewer can open`);
     }

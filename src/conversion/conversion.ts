@@ -5,6 +5,7 @@ import { errorText } from '../shared/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 import { type ConversionFailure, failureOfImport } from './failure-text.ts';
 import { modelFile, sideFileNames } from './file-roles.ts';
+import { isImageName } from './model-formats.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
 export interface SourceFile {
@@ -101,7 +102,18 @@ export function convertForViewer(
   const model = modelFile(files);
   const sideFiles = model ? sideFileNames(model.name, model.bytes) : [];
   const outcome = convertFiles(assimp, files);
-  if (!outcome.ok) return { ...outcome, sideFiles };
+  if (!outcome.ok) {
+    // A model that cannot be read without a side file it names (a glTF's buffer) fails as if
+    // damaged: name what it lacks instead. Images are never needed to convert.
+    const names = sideFiles.filter(
+      (name) => !isImageName(name) && !files.some((file) => file.name === name),
+    );
+    const lacking = outcome.failure.reason === 'unrecognised' && names.length > 0;
+    const failure: ConversionFailure = lacking
+      ? { reason: 'missing-side-files', names }
+      : outcome.failure;
+    return { ok: false, failure, sideFiles };
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(outcome.document));

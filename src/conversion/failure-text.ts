@@ -7,6 +7,7 @@ export type ConversionFailure =
   | { reason: 'unrecognised' }
   | { reason: 'too-large' }
   | { reason: 'no-meshes' }
+  | { reason: 'missing-side-files'; names: string[] }
   | { reason: 'stopped'; detail: string };
 
 /** About where the in-browser converter runs out of memory (measured on OBJ spheres). */
@@ -43,6 +44,8 @@ export function failureText(failure: ConversionFailure, size: number): string {
       return `the model is too large for the in-browser converter, which fails at ${TRIANGLE_LIMIT} (the file is ${(size / 1e6).toFixed(1)} MB)`;
     case 'no-meshes':
       return 'the converter read it but found no meshes';
+    case 'missing-side-files':
+      return `it needs ${failure.names.join(', ')}, which ${failure.names.length === 1 ? 'was' : 'were'} not picked with it`;
     case 'stopped':
       return `the converter stopped: ${failure.detail}`;
   }

@@ -101,6 +101,20 @@ for (const { title, picks, models, texts, centre } of [
     centre: (rgba: Rgba) => PAINT_COLOUR.every((c, i) => Math.abs((rgba[i] ?? 0) - c * 0.8) < 12),
   },
   {
+    title: 'a glTF picked with its buffer and image shows textured, with nothing said',
+    picks: [['painted.gltf', 'painted.bin', 'paint.png']],
+    models: [{ name: 'painted.gltf', meshes: [4] }],
+  },
+  {
+    title: 'a glTF without its buffer says it needs it, and the buffer picked later how to use it',
+    picks: [['painted.gltf', 'paint.png'], ['painted.bin']],
+    models: [],
+    texts: [
+      'painted.gltf could not be converted: it needs painted.bin, which was not picked with it',
+      'painted.gltf: painted.bin came too late; pick painted.gltf again together with painted.bin to use it',
+    ],
+  },
+  {
     title: 'an STL picked with a document gives both models',
     picks: [['bar.stl', 'plate.json']],
     models: [plain('bar.stl'), plain('plate.json')],
@@ -157,7 +171,7 @@ for (const { title, picks, models, texts, centre } of [
       // Each pick settles before the next, as a person picks: a bar shows from the pick on.
       await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
     }
-    const byName = (list: { name: string }[]) =>
+    const byName = <T extends { name: string }>(list: T[]) =>
       [...list].sort((a, b) => a.name.localeCompare(b.name));
     await expect.poll(async () => byName(await shownModels(page))).toEqual(byName(models));
     await expect

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import assimpjs from 'assimpjs';
 import { Matrix4, Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -194,6 +195,16 @@ describe('conversion failures say what the converter could not do', () => {
     { title: 'no files at all', files: [], failure: { reason: 'empty' } },
   ])('$title', ({ files, failure }) => {
     expect(convertForViewer(assimp, files)).toEqual({ ok: false, failure, sideFiles: [] });
+  });
+
+  it('a glTF without its buffer names the buffer, not the images it also lacks', () => {
+    const gltf = readFileSync(new URL('../fixtures/models/painted.gltf', import.meta.url));
+    const files = [{ name: 'painted.gltf', bytes: new Uint8Array(gltf) }];
+    expect(convertForViewer(assimp, files)).toEqual({
+      ok: false,
+      failure: { reason: 'missing-side-files', names: ['painted.bin'] },
+      sideFiles: ['painted.bin', 'paint.png'],
+    });
   });
 
   it('converts again after a failure', () => {
