@@ -59,7 +59,7 @@ export async function makeModelFixtures(outDir: string): Promise<string[]> {
     ...textured.sources,
     bytesFile('wedge.glb', glbBytes('Wedge', box(3, 2, 1), [0.9, 0.2, 0.1])),
     bytesFile('painted.glb', painted),
-    ...gltfFiles('painted', painted, 'paint.png'),
+    ...gltfFiles('painted', painted, 'painted wall.png'),
     textFile('bar.stl', stlText('Bar', box(6, 1, 1))),
     // An FBX header, then nothing the format allows.
     bytesFile(

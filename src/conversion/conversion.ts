@@ -1,10 +1,10 @@
 // Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
 // converter's worker, the sample script and the Node tests alike.
-import { isRecord, listOf } from '../shared/document-rules.ts';
+import { isRecord, listOf, textureProperties } from '../shared/document-rules.ts';
 import { errorText } from '../shared/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 import { type ConversionFailure, failureOfImport } from './failure-text.ts';
-import { modelFile, sideFileNames } from './file-roles.ts';
+import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
 import { isImageName } from './model-formats.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
@@ -121,7 +121,19 @@ export function convertForViewer(
     const detail = `it wrote invalid JSON (${errorText(error)})`;
     return { ok: false, failure: { reason: 'stopped', detail }, sideFiles };
   }
+  let document = outcome.document;
+  // The converter keeps a glTF's image addresses as written, URI-encoded ("my%20wood.png"): the
+  // document names the files by their own names instead, so the picked images match.
+  if (model && isGltfName(model.name)) {
+    let changed = false;
+    for (const property of textureProperties(parsed)) {
+      const path = decodedUri(property.value);
+      changed ||= path !== property.value;
+      property.value = path;
+    }
+    if (changed) document = new TextEncoder().encode(JSON.stringify(parsed));
+  }
   const summary = summarizeDocument(parsed, files, sideFiles);
   if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
-  return { ok: true, document: outcome.document, summary, images: embeddedImages(parsed) };
+  return { ok: true, document, summary, images: embeddedImages(parsed) };
 }

@@ -17,8 +17,13 @@ export function documentName(names: readonly string[]): string {
   return `${dot > 0 ? model.slice(0, dot) : model}.json`;
 }
 
-// Addresses in glTF are URI-encoded; a malformed one is taken as it stands.
-function decoded(uri: string): string {
+/** Whether a model file is a glTF (text or binary), whose addresses are URI-encoded. */
+export function isGltfName(name: string): boolean {
+  return /\.(gltf|glb)$/i.test(name);
+}
+
+/** A glTF address as a file name: URI-decoded; a malformed one is taken as it stands. */
+export function decodedUri(uri: string): string {
   try {
     return decodeURIComponent(uri);
   } catch {
@@ -51,7 +56,7 @@ export function sideFileNames(name: string, bytes: Uint8Array): string[] {
     for (const entry of [...listOf(doc.buffers), ...listOf(doc.images)]) {
       const uri = isRecord(entry) ? entry.uri : undefined;
       if (typeof uri === 'string' && !uri.startsWith('data:')) {
-        names.add(imageName(decoded(uri)));
+        names.add(imageName(decodedUri(uri)));
       }
     }
   }

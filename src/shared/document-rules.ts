@@ -48,13 +48,19 @@ export function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A material's "$tex.file" record: the path of one of its textures. */
+export interface TextureProperty {
+  key: '$tex.file';
+  value: string;
+}
+
 /**
- * Every "$tex.file" path of a parsed document, material after material, whatever its texture type.
- * Malformed records are passed over: the loader rejects them with the place named.
+ * Every "$tex.file" record of a parsed document, material after material, whatever its texture
+ * type. Malformed records are passed over: the loader rejects them with the place named.
  */
-export function texturePaths(document: unknown): string[] {
-  const paths: string[] = [];
-  if (!isRecord(document)) return paths;
+export function textureProperties(document: unknown): TextureProperty[] {
+  const found: TextureProperty[] = [];
+  if (!isRecord(document)) return found;
   for (const material of listOf(document.materials)) {
     if (!isRecord(material)) continue;
     for (const property of listOf(material.properties)) {
@@ -63,9 +69,14 @@ export function texturePaths(document: unknown): string[] {
         property.key === '$tex.file' &&
         typeof property.value === 'string'
       ) {
-        paths.push(property.value);
+        found.push(property as unknown as TextureProperty);
       }
     }
   }
-  return paths;
+  return found;
+}
+
+/** Every "$tex.file" path of a parsed document, in the order of `textureProperties`. */
+export function texturePaths(document: unknown): string[] {
+  return textureProperties(document).map((property) => property.value);
 }

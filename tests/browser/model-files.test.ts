@@ -102,12 +102,12 @@ for (const { title, picks, models, texts, centre } of [
   },
   {
     title: 'a glTF picked with its buffer and image shows textured, with nothing said',
-    picks: [['painted.gltf', 'painted.bin', 'paint.png']],
+    picks: [['painted.gltf', 'painted.bin', 'painted wall.png']],
     models: [{ name: 'painted.gltf', meshes: [4] }],
   },
   {
     title: 'a glTF without its buffer says it needs it, and the buffer picked later how to use it',
-    picks: [['painted.gltf', 'paint.png'], ['painted.bin']],
+    picks: [['painted.gltf', 'painted wall.png'], ['painted.bin']],
     models: [],
     texts: [
       'painted.gltf could not be converted: it needs painted.bin, which was not picked with it',

@@ -19,6 +19,7 @@ import {
   type SourceFile,
 } from '../../src/conversion/conversion.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
+import { texturePaths } from '../../src/shared/document-rules.ts';
 import { pngImage } from '../support/png.ts';
 
 let assimp: AssimpModule;
@@ -203,8 +204,24 @@ describe('conversion failures say what the converter could not do', () => {
     expect(convertForViewer(assimp, files)).toEqual({
       ok: false,
       failure: { reason: 'missing-side-files', names: ['painted.bin'] },
-      sideFiles: ['painted.bin', 'paint.png'],
+      sideFiles: ['painted.bin', 'painted wall.png'],
     });
+  });
+
+  it("a glTF's URI-encoded image address names the picked image by its own name", () => {
+    const read = (name: string) => ({
+      name,
+      bytes: new Uint8Array(readFileSync(new URL(`../fixtures/models/${name}`, import.meta.url))),
+    });
+    const result = convertForViewer(assimp, [
+      read('painted.gltf'),
+      read('painted.bin'),
+      read('painted wall.png'),
+    ]);
+    if (!result.ok) throw new Error(result.failure.reason);
+    const document = JSON.parse(new TextDecoder().decode(result.document));
+    expect(new Set(texturePaths(document))).toEqual(new Set(['painted wall.png']));
+    expect(result.summary.missingTextures).toEqual([]);
   });
 
   it('converts again after a failure', () => {
