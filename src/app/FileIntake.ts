@@ -213,7 +213,7 @@ export class FileIntake {
       }
       // A document replaced by a newer pick while it was read is not shown.
       if (this.superseded.has(jsonFile)) return undefined;
-      const result = fixTextures({ materials: outcome.materials }, [...own, ...nonJsonFiles]);
+      const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
       console.log(result.summary);
       console.log(`fixed ${String(result.fixed)}`);
 
