@@ -16,7 +16,7 @@ export interface DocumentSummary {
   materials: number;
   /** Texture paths (as the document names them) for which no file of that name was picked. */
   missingTextures: string[];
-  /** Texture paths that refer to images stored inside the source model ("*0", "*1", ...). */
+  /** How many images stored inside the source model ("*0", "*1", ...) texture paths name. */
   embeddedTextures: number;
   /** Names of the picked files that texture paths refer to: the images the viewer needs. */
   pickedTextures: string[];
@@ -43,10 +43,11 @@ export function summarizeDocument(
   }
   const missing = new Set<string>();
   const found = new Set<string>();
-  let embeddedTextures = 0;
+  // A stored image is often named by two slots (a glTF's base colour is also its diffuse).
+  const embedded = new Set<string>();
   for (const path of texturePaths(doc)) {
     if (path.startsWith('*')) {
-      embeddedTextures++;
+      embedded.add(path);
       continue;
     }
     // The viewer's own rule decides what it will find among the images handed to it.
@@ -60,7 +61,7 @@ export function summarizeDocument(
     triangles,
     materials: listOf(doc.materials).length,
     missingTextures: [...missing],
-    embeddedTextures,
+    embeddedTextures: embedded.size,
     pickedTextures: [...found],
     sideFiles: [...sideFiles],
     missingSideFiles: sideFiles.filter((name) => !picked.some((file) => file.name === name)),

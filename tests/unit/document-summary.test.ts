@@ -42,6 +42,12 @@ describe('summarizeDocument', () => {
       expected: { missingTextures: [], embeddedTextures: 2, pickedTextures: [] },
     },
     {
+      title: 'an image stored inside that two slots use is counted once',
+      doc: { meshes: [], materials: [{ properties: [texture('*0'), texture('*0')] }] },
+      picked: [],
+      expected: { embeddedTextures: 1 },
+    },
+    {
       title: 'an image differing only in letter case is found, as the viewer finds it',
       doc: { meshes: [], materials: [{ properties: [texture('Wood.PNG')] }] },
       picked: named('wood.png'),
