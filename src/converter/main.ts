@@ -47,7 +47,11 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
     rows.push(['Side files not picked', summary.missingSideFiles.join(', ')]);
   }
   if (summary.embeddedTextures) {
-    rows.push(['Embedded textures (not shown by the viewer)', String(summary.embeddedTextures)]);
+    // The hand-off carries picked images only; the viewer shows stored ones of a model it converts.
+    rows.push([
+      'Embedded textures (shown when the model itself is picked in the viewer)',
+      String(summary.embeddedTextures),
+    ]);
   }
   return rows;
 }
