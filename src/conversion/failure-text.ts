@@ -45,7 +45,7 @@ export function failureText(failure: ConversionFailure, size: number): string {
     case 'no-meshes':
       return 'the converter read it but found no meshes';
     case 'missing-side-files':
-      return `it needs ${failure.names.join(', ')}, which ${failure.names.length === 1 ? 'was' : 'were'} not picked with it`;
+      return `it needs ${failure.names.join(' and ')} picked with it`;
     case 'stopped':
       return `the converter stopped: ${failure.detail}`;
   }

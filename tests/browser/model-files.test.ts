@@ -110,7 +110,7 @@ for (const { title, picks, models, texts, centre } of [
     picks: [['painted.gltf', 'painted wall.png'], ['painted.bin']],
     models: [],
     texts: [
-      'painted.gltf could not be converted: it needs painted.bin, which was not picked with it',
+      'painted.gltf could not be converted: it needs painted.bin picked with it',
       'painted.gltf: painted.bin came too late; pick painted.gltf again together with painted.bin to use it',
     ],
   },

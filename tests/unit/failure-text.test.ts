@@ -44,8 +44,8 @@ describe('failureText', () => {
   });
 
   it.each([
-    { names: ['scene.bin'], text: 'it needs scene.bin, which was not picked with it' },
-    { names: ['a.bin', 'b.bin'], text: 'it needs a.bin, b.bin, which were not picked with it' },
+    { names: ['scene.bin'], text: 'it needs scene.bin picked with it' },
+    { names: ['a.bin', 'b.bin'], text: 'it needs a.bin and b.bin picked with it' },
   ])('names the side files a model could not be read without: $names', ({ names, text }) => {
     expect(failureText({ reason: 'missing-side-files', names }, 10)).toBe(text);
   });
