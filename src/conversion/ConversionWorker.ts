@@ -39,8 +39,7 @@ export class ConversionWorker {
         if (data.id !== id) return;
         if (data.type === 'stage') onStage(data.stage);
         else if (data.type === 'converted') {
-          const images = data.images.map((image) => new File([image.bytes], image.name));
-          finish({ ok: true, document: data.document, summary: data.summary, images });
+          finish({ ok: true, document: data.document, summary: data.summary, images: data.images });
         } else finish({ ok: false, failure: data.failure, sideFiles: data.sideFiles });
       };
       const onError = (event: ErrorEvent): void => {

@@ -19,7 +19,8 @@ export type ConvertReply =
       type: 'converted';
       document: ArrayBuffer;
       summary: DocumentSummary;
-      images: { name: string; bytes: ArrayBuffer }[];
+      /** The images stored inside the model, as files named by their paths ("*0", ...). */
+      images: File[];
     }
   | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 
@@ -61,13 +62,10 @@ scope.onmessage = async ({ data: { id, files } }) => {
       return;
     }
     const document = ownBuffer(result.document);
-    const images = result.images.map((image) => ({
-      name: image.name,
-      bytes: ownBuffer(image.bytes),
-    }));
+    // Files cross to the page as they are, ready to be linked as picked images are.
+    const images = result.images.map((image) => new File([ownBuffer(image.bytes)], image.name));
     scope.postMessage({ id, type: 'converted', document, summary: result.summary, images }, [
       document,
-      ...images.map((image) => image.bytes),
     ]);
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
