@@ -184,8 +184,8 @@ export class ModelConversions<Shown> {
         late = true;
         const name = c.model.name;
         const text = `${name}: ${file.name} came too late; pick ${name} again together with ${file.name} to use it`;
-        // A model that could not be converted without it has no notice: say it on its own.
-        if (c.shown === undefined) this.host.messages.show(text, 'notice');
+        // A model that could not be converted without it has no notice: a message says it.
+        if (c.shown === undefined) this.host.messages.show(text);
         else this.host.note(c.shown, file.name, text);
       }
       if (!late) this.host.messages.show(`${file.name} is not a model the viewer can open`);

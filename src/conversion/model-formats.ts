@@ -14,7 +14,7 @@ export const MODEL_EXTENSIONS: readonly string[] = [
 
 const MODEL = new RegExp(`\\.(${MODEL_EXTENSIONS.join('|')})$`, 'i');
 // The images models name, and every kind a browser decodes (so none is called unopenable).
-const IMAGE = /\.(a?png|jpe?g|jpe|jfif|gif|bmp|ico|svg|avif|tga|tiff?|webp|dds|ktx2?|hdr|exr)$/i;
+const IMAGE = /\.(a?png|jpe?g|jfif|gif|bmp|svg|avif|tga|tiff?|webp|dds|ktx2?|hdr|exr)$/i;
 
 /** Whether a picked file's name says it is a model the converter reads (and not a document). */
 export function isModelName(name: string): boolean {

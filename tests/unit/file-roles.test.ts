@@ -18,9 +18,11 @@ describe('which picked names are models, images or neither', () => {
     { name: 'scene.bin', model: false, image: false },
     { name: 'wood.JPEG', model: false, image: true },
     // Every image kind the browser draws as a texture: none of them is named as unopenable.
-    ...['skin.avif', 'logo.svg', 'photo.jfif', 'photo.jpe', 'icon.ico', 'moving.apng'].map(
-      (name) => ({ name, model: false, image: true }),
-    ),
+    ...['skin.avif', 'logo.svg', 'photo.jfif', 'moving.apng'].map((name) => ({
+      name,
+      model: false,
+      image: true,
+    })),
     { name: 'points.xyz', model: false, image: false },
     { name: 'obj', model: false, image: false },
   ])('$name', ({ name, model, image }) => {
