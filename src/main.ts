@@ -1,3 +1,4 @@
+import { watchContextLoss } from './app/context-loss.ts';
 import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
@@ -11,6 +12,7 @@ import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
+import { describeView } from './app/view-description.ts';
 import { keepAwakeInStereo } from './app/wake-lock.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
 import { DocumentReader } from './loaders/DocumentReader.ts';
@@ -38,6 +40,8 @@ function start(): void {
     return;
   }
   window.viewer = ctx;
+  watchContextLoss(ctx);
+  describeView(ctx);
   animate(ctx);
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);

@@ -50,6 +50,9 @@ export type IntakeContext = Pick<
   'files' | 'models' | 'missingTextures' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
 >;
 
+// Many documents failing at once (a folder of the wrong files) make one message.
+const UNREADABLE = { key: 'documents', summary: (n: number) => `${n} documents could not be read` };
+
 // Every texture slot the loader's materials in `root` record, each material once.
 function slotsOf(root: Object3D): SlotLink[] {
   const seen = new Set<unknown>();
@@ -200,15 +203,19 @@ export class FileIntake {
           else bar.reading(percent);
         });
       } catch (error) {
-        messages.show(`${name}: the file could not be read: ${errorText(error)}`);
+        messages.show(`${name}: the file could not be read: ${errorText(error)}`, 'error', {
+          group: UNREADABLE,
+        });
         return undefined;
       }
       if (outcome.kind === 'invalid-json') {
-        messages.show(`${name}: not a valid JSON document: ${outcome.reason}`);
+        messages.show(`${name}: not a valid JSON document: ${outcome.reason}`, 'error', {
+          group: UNREADABLE,
+        });
         return undefined;
       }
       if (outcome.kind === 'too-large') {
-        messages.show(`${name}: ${outcome.reason}`);
+        messages.show(`${name}: ${outcome.reason}`, 'error', { group: UNREADABLE });
         return undefined;
       }
       // A document replaced by a newer pick while it was read is not shown.
@@ -224,7 +231,7 @@ export class FileIntake {
       } catch (error) {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;
-        messages.show(`${name}: ${why}`);
+        messages.show(`${name}: ${why}`, 'error', { group: UNREADABLE });
         return undefined;
       }
       const model: LinkedModel = {

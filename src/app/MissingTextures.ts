@@ -2,6 +2,12 @@ import type { MessageArea } from './MessageArea.ts';
 import type { ShownModel, ShownModels } from './ShownModels.ts';
 import { type FailedTexture, missingTextureCount, missingTexturesText } from './texture-links.ts';
 
+// Many models lacking files at once (a folder of documents without their images) make one message.
+const LACKING = {
+  key: 'lacking files',
+  summary: (n: number) => `${n} models lack some of their files`,
+};
+
 interface Lack {
   notice: HTMLElement | undefined;
   text: string;
@@ -47,7 +53,7 @@ export class MissingTextures {
     if ((lack?.text ?? '') === text) return;
     lack?.notice?.remove();
     this.lacks.set(model, {
-      notice: text === '' ? undefined : this.messages.show(text, 'notice'),
+      notice: text === '' ? undefined : this.messages.show(text, 'notice', { group: LACKING }),
       text,
       count: missingTextureCount(missing, failed),
     });
