@@ -1,0 +1,113 @@
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { openViewer, projectToPage, type Rgba, screenshotPixels } from './support/viewer.ts';
+
+test.use({ viewport: { width: 800, height: 600 } });
+
+// A square of side 8 around the origin facing +z, its diffuse colour from quad.png.
+const QUAD = {
+  rootnode: {
+    name: 'quad',
+    transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+    meshes: [0],
+  },
+  meshes: [
+    {
+      materialindex: 0,
+      vertices: [-4, -4, 0, 4, -4, 0, 4, 4, 0, -4, 4, 0],
+      texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
+      faces: [
+        [0, 1, 2],
+        [0, 2, 3],
+      ],
+    },
+  ],
+  materials: [
+    {
+      properties: [
+        { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
+        { key: '$tex.file', semantic: 1, index: 0, type: 3, value: 'quad.png' },
+      ],
+    },
+  ],
+};
+
+function greenPng(): Buffer {
+  const png = new PNG({ width: 2, height: 2 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 250, 0, 255], i);
+  return PNG.sync.write(png);
+}
+
+// Under the ambient light alone the image's green shows at 0.8.
+const isShownGreen = ([r, g, b]: Rgba): boolean => g > 185 && g < 215 && r < 30 && b < 30;
+
+async function showTexturedQuad(page: Page): Promise<void> {
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    { name: 'quad.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(QUAD)) },
+    { name: 'quad.png', mimeType: 'image/png', buffer: greenPng() },
+  ]);
+  await expect.poll(() => greenAtCentre(page)).toBe(true);
+}
+
+async function greenAtCentre(page: Page): Promise<boolean> {
+  const centre = await projectToPage(page, [0, 0, 0]);
+  return (await screenshotPixels(page)).near(centre.x, centre.y, 2, isShownGreen);
+}
+
+// Loses the drawing surface's context through the browser's own test extension, kept on the page
+// so the same one can give the context back.
+async function loseContext(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const gl = window.viewer?.renderer.getContext();
+    const extension = gl?.getExtension('WEBGL_lose_context');
+    if (!extension) throw new Error('no WEBGL_lose_context');
+    (window as unknown as { lose: WEBGL_lose_context }).lose = extension;
+    extension.loseContext();
+  });
+}
+
+const restoreContext = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
+
+const frames = (page: Page): Promise<number> =>
+  page.evaluate(() => window.viewer?.renderer.info.render.frame ?? 0);
+
+test('a lost context pauses the view with a message; restored, the model shows again and the message goes', async ({
+  page,
+}) => {
+  await showTexturedQuad(page);
+  await loseContext(page);
+  const paused = page.locator('#messages .message', { hasText: 'The 3D view is paused' });
+  await expect(paused).toBeVisible();
+  await expect(page.locator('#messages')).toContainText('graphics context');
+  const whileLost = await frames(page);
+
+  await restoreContext(page);
+  await expect(paused).toHaveCount(0);
+  await expect.poll(() => frames(page)).toBeGreaterThan(whileLost + 2);
+  // Geometry and image are uploaded again from what the scene still holds.
+  await expect.poll(() => greenAtCentre(page)).toBe(true);
+  // Nor does the offer to reload follow once the context is back.
+  await page.waitForTimeout(5500);
+  await expect(page.locator('#messages .message')).toHaveCount(0);
+});
+
+test('a context that does not come back leaves a message whose button reloads the page', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await loseContext(page);
+  const notBack = page.locator('#messages .message', { hasText: 'did not come back' });
+  await expect(notBack).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#messages .message', { hasText: 'is paused' })).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (window as unknown as { beforeReload: boolean }).beforeReload = true;
+  });
+  await notBack.getByRole('button', { name: 'Reload' }).click();
+  await page.waitForFunction(
+    () => !('beforeReload' in window) && (window.viewer?.renderer.info.render.frame ?? 0) > 1,
+  );
+  await expect(page.locator('#messages .message')).toHaveCount(0);
+});
