@@ -1,0 +1,108 @@
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { openViewer } from './support/viewer.ts';
+
+// A square of two triangles, its root named after the document.
+const quad = (name: string): { name: string; mimeType: string; buffer: Buffer } => ({
+  name,
+  mimeType: 'application/json',
+  buffer: Buffer.from(
+    JSON.stringify({
+      rootnode: {
+        name,
+        transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+        meshes: [0],
+      },
+      meshes: [
+        {
+          materialindex: 0,
+          vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0],
+          faces: [
+            [0, 1, 2],
+            [0, 2, 3],
+          ],
+        },
+      ],
+      materials: [{ properties: [] }],
+    }),
+  ),
+});
+
+/** Heights of the panel's and the messages' controls, by what they are. */
+async function controlHeights(page: Page): Promise<Record<string, number[]>> {
+  await page.evaluate(() => {
+    window.viewer?.messages.show('one');
+    window.viewer?.messages.show('two');
+  });
+  return page.evaluate(() => {
+    const heights = (selector: string) =>
+      [...document.querySelectorAll(selector)].map((el) => el.getBoundingClientRect().height);
+    return {
+      rows: heights('.lil-gui .lil-controller'),
+      buttons: heights('.lil-gui .lil-controller button'),
+      checkboxes: heights('.lil-gui input[type=checkbox]'),
+      folder: heights('.lil-gui .lil-gui > .lil-title'),
+      'message close controls': heights('#messages .message button[aria-label="Dismiss"]'),
+      'dismiss all': heights('#messages .message-dismiss-all'),
+    };
+  });
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
+
+  test('the panel and the messages have controls at least 44 px tall', async ({ page }) => {
+    await openViewer(page);
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    const found = await controlHeights(page);
+    for (const [what, heights] of Object.entries(found)) {
+      expect(heights.length, what).toBeGreaterThan(0);
+      expect(Math.min(...heights), what).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+test.describe('with a mouse', () => {
+  test.use({ viewport: { width: 800, height: 600 } });
+
+  test('the panel keeps its compact rows', async ({ page }) => {
+    await openViewer(page);
+    const { rows } = await controlHeights(page);
+    expect(Math.max(...(rows ?? []))).toBeLessThan(44);
+  });
+
+  test('the keyboard focus on the panel is plainly outlined', async ({ page }) => {
+    await openViewer(page);
+    const button = page.locator('.lil-gui button', { hasText: 'Load JSON' });
+    // Tab through from the page's start until the panel's first button holds the focus.
+    for (let i = 0; i < 5 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(button).toBeFocused();
+    const outlined = async () => {
+      const png = PNG.sync.read(await button.screenshot());
+      let bright = 0;
+      for (let i = 0; i < png.data.length; i += 4) {
+        const [r = 0, g = 0, b = 0] = png.data.subarray(i, i + 3);
+        if (r > 200 && g > 140 && g < 210 && b < 60) bright++;
+      }
+      return bright / (png.width * png.height);
+    };
+    expect(await outlined()).toBeGreaterThan(0.05);
+    await button.evaluate((el) => el.blur());
+    expect(await outlined()).toBe(0);
+  });
+
+  test('the drawing surface says what it shows as models come', async ({ page }) => {
+    await openViewer(page);
+    const view = page.locator('canvas');
+    await expect(view).toHaveAttribute('role', 'img');
+    await expect(view).toHaveAccessibleName('3D view: no model loaded');
+    await page.setInputFiles('#file', [quad('crate.json')]);
+    await expect(view).toHaveAccessibleName('3D view: crate.json, 2 triangles');
+    await page.setInputFiles('#file', [quad('<b>two</b>.json')]);
+    await expect(view).toHaveAccessibleName(
+      '3D view: crate.json, 2 triangles; <b>two</b>.json, 2 triangles',
+    );
+  });
+});

@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openViewer } from './support/viewer.ts';
+
+test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
+
+const show = (page: Page, text: string): Promise<void> =>
+  page.evaluate((t) => void window.viewer?.messages.show(t), text);
+
+test('on a phone with the panel shown, a message lies above the panel and its close control takes it away', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await show(page, 'crate.json: not a valid JSON document: Unexpected token');
+  const message = page.locator('#messages .message');
+  const close = message.getByRole('button', { name: 'Dismiss' });
+  const [panel, box] = await Promise.all([
+    page.locator('.lil-gui.lil-root').boundingBox(),
+    close.boundingBox(),
+  ]);
+  if (!panel || !box) throw new Error('panel or close control not laid out');
+  // The two share the top of a narrow screen: only the stacking decides which one a tap reaches.
+  expect(box.x + box.width > panel.x && box.y < panel.y + panel.height).toBe(true);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'),
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+  expect(hit).toBe('Dismiss');
+  await page.tap('#messages .message button[aria-label="Dismiss"]');
+  await expect(message).toHaveCount(0);
+});
+
+test('a long message stays a few lines tall and scrolls inside itself', async ({ page }) => {
+  await openViewer(page);
+  const lines = Array.from({ length: 40 }, (_, i) => `missing-texture-${i}.png`).join('\n');
+  await show(page, `big.json: 40 textures not found:\n${lines}`);
+  const text = page.locator('#messages .message-text');
+  const size = await text.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    line: Number.parseFloat(getComputedStyle(el).lineHeight),
+    scrollable: el.scrollHeight > el.clientHeight,
+  }));
+  expect(size.height).toBeLessThanOrEqual(5 * size.line);
+  expect(size.height).toBeGreaterThanOrEqual(2 * size.line);
+  expect(size.scrollable).toBe(true);
+  await text.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(text.getByText('missing-texture-39.png')).toBeInViewport();
+});
+
+test('60 bad documents picked at once give one message that lists them, and one action dismisses all', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await show(page, 'an earlier failure');
+  await expect(page.getByRole('button', { name: 'Dismiss all' })).toHaveCount(0);
+  const names = Array.from({ length: 60 }, (_, i) => `bad-${i}.json`);
+  names[7] = '<img src=x onerror=alert(1)>.json';
+  await page.setInputFiles(
+    '#file',
+    names.map((name) => ({ name, mimeType: 'application/json', buffer: Buffer.from('{nope') })),
+  );
+  const group = page.locator('#messages .message-group');
+  await expect(group).toHaveCount(1);
+  const summary = group.locator('summary');
+  await expect(summary).toHaveText('60 documents could not be read');
+  // Gathered, it is no taller than one message of a few lines.
+  expect((await group.boundingBox())?.height).toBeLessThan(120);
+
+  await summary.click();
+  const listed = group.locator('.message-text');
+  await expect(listed).toHaveCount(60);
+  await expect(listed.nth(7)).toHaveText(/^<img src=x onerror=alert\(1\)>\.json: not a valid JSON/);
+  await expect(page.locator('#messages img')).toHaveCount(0);
+  expect((await group.boundingBox())?.height).toBeLessThan(400);
+
+  await page.getByRole('button', { name: 'Dismiss all' }).click();
+  await expect(page.locator('#messages')).toBeEmpty();
+});
+
+test('a gathered message follows the messages its owners take away', async ({ page }) => {
+  await openViewer(page);
+  const summary = page.locator('#messages .message-group summary');
+  await page.evaluate(() => {
+    const group = { key: 'notes', summary: (n: number) => `${n} notes` };
+    const shown = ['a', 'b', 'c'].map((t) => window.viewer?.messages.show(t, 'notice', { group }));
+    (window as unknown as { shown: typeof shown }).shown = shown;
+  });
+  await expect(summary).toHaveText('3 notes');
+  const removeShown = (i: number) =>
+    page.evaluate((at) => (window as unknown as { shown: HTMLElement[] }).shown[at]?.remove(), i);
+  await removeShown(0);
+  await expect(summary).toHaveText('2 notes');
+  await removeShown(2);
+  // One left: it stands alone again, readable without opening anything.
+  await expect(page.locator('#messages .message-group')).toHaveCount(0);
+  await expect(page.locator('#messages .message-text')).toHaveText(['b']);
+  await expect(page.locator('#messages .message-text')).toBeVisible();
+});
