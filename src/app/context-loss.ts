@@ -6,14 +6,12 @@ import { reset } from './scene.ts';
 
 /** Shown while the view waits for its graphics context to come back. */
 export const PAUSED_TEXT =
-  'The 3D view is paused: the browser took back its graphics context (the graphics processor ' +
-  'was reset, or other pages or apps needed it). The view comes back by itself when the browser ' +
-  'returns the context.';
+  'The 3D view is paused: the browser took back its graphics context (the GPU was reset or ' +
+  'needed elsewhere). It comes back by itself.';
 
 /** Shown when the graphics context has not come back within the wait. */
 export const NOT_BACK_TEXT =
-  'The 3D view did not come back after losing its graphics context. Reload the page to show it ' +
-  'again; the models will need to be picked again.';
+  'The 3D view did not come back after its graphics context was lost. Reload the page to show it again.';
 
 /** Label of the button that reloads the page. */
 export const RELOAD_LABEL = 'Reload';
