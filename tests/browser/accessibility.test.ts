@@ -1,31 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { quadDocument } from '../support/documents.ts';
 import { openViewer } from './support/viewer.ts';
 
-// A square of two triangles, its root named after the document.
+// A square of two triangles.
 const quad = (name: string): { name: string; mimeType: string; buffer: Buffer } => ({
   name,
   mimeType: 'application/json',
-  buffer: Buffer.from(
-    JSON.stringify({
-      rootnode: {
-        name,
-        transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
-        meshes: [0],
-      },
-      meshes: [
-        {
-          materialindex: 0,
-          vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0],
-          faces: [
-            [0, 1, 2],
-            [0, 2, 3],
-          ],
-        },
-      ],
-      materials: [{ properties: [] }],
-    }),
-  ),
+  buffer: Buffer.from(JSON.stringify(quadDocument())),
 });
 
 /** Heights of the panel's and the messages' controls, by what they are. */

@@ -1,42 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { quadDocument } from '../support/documents.ts';
+import { solidPng } from '../support/png.ts';
 import { openViewer, projectToPage, type Rgba, screenshotPixels } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
-// A square of side 8 around the origin facing +z, its diffuse colour from quad.png.
-const QUAD = {
-  rootnode: {
-    name: 'quad',
-    transformation: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
-    meshes: [0],
-  },
-  meshes: [
-    {
-      materialindex: 0,
-      vertices: [-4, -4, 0, 4, -4, 0, 4, 4, 0, -4, 4, 0],
-      texturecoords: [[0, 0, 1, 0, 1, 1, 0, 1]],
-      faces: [
-        [0, 1, 2],
-        [0, 2, 3],
-      ],
-    },
-  ],
-  materials: [
-    {
-      properties: [
-        { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
-        { key: '$tex.file', semantic: 1, index: 0, type: 3, value: 'quad.png' },
-      ],
-    },
-  ],
-};
-
-function greenPng(): Buffer {
-  const png = new PNG({ width: 2, height: 2 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 250, 0, 255], i);
-  return PNG.sync.write(png);
-}
+// A white square of side 8 around the origin, its diffuse colour from a green quad.png.
+const QUAD = quadDocument({
+  quads: [{ centre: [0, 0], size: 8, diffuse: [1, 1, 1], texture: 'quad.png' }],
+});
 
 // Under the ambient light alone the image's green shows at 0.8.
 const isShownGreen = ([r, g, b]: Rgba): boolean => g > 185 && g < 215 && r < 30 && b < 30;
@@ -45,7 +17,7 @@ async function showTexturedQuad(page: Page): Promise<void> {
   await openViewer(page);
   await page.setInputFiles('#file', [
     { name: 'quad.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(QUAD)) },
-    { name: 'quad.png', mimeType: 'image/png', buffer: greenPng() },
+    { name: 'quad.png', mimeType: 'image/png', buffer: Buffer.from(solidPng([0, 250, 0], 2)) },
   ]);
   await expect.poll(() => greenAtCentre(page)).toBe(true);
 }
