@@ -75,7 +75,7 @@ test.describe('with a mouse', () => {
     expect(await outlined()).toBe(0);
   });
 
-  test('the drawing surface says what it shows as models come', async ({ page }) => {
+  test('the drawing surface says what it shows as models come and go', async ({ page }) => {
     await openViewer(page);
     const view = page.locator('canvas');
     await expect(view).toHaveAttribute('role', 'img');
@@ -86,5 +86,11 @@ test.describe('with a mouse', () => {
     await expect(view).toHaveAccessibleName(
       '3D view: crate.json, 2 triangles; <b>two</b>.json, 2 triangles',
     );
+    await page.evaluate(() => {
+      const models = window.viewer?.models;
+      const first = models?.list[0];
+      if (first) models?.remove(first);
+    });
+    await expect(view).toHaveAccessibleName('3D view: <b>two</b>.json, 2 triangles');
   });
 });
