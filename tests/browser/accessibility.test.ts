@@ -10,9 +10,10 @@ const quad = (name: string): { name: string; mimeType: string; buffer: Buffer } 
   buffer: Buffer.from(JSON.stringify(quadDocument())),
 });
 
-/** Heights of the panel's and the messages' controls, by what they are. */
+/** Heights of the panel's (every folder open) and the messages' controls, by what they are. */
 async function controlHeights(page: Page): Promise<Record<string, number[]>> {
   await page.evaluate(() => {
+    for (const folder of window.viewer?.gui.foldersRecursive() ?? []) folder.open();
     window.viewer?.messages.show('one');
     window.viewer?.messages.show('two');
   });
