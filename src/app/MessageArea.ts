@@ -22,10 +22,10 @@ export interface MessageOptions {
 }
 
 /** From this many messages of one group shown at once, they gather into one. */
-export const GROUP_AT = 3;
+const GROUP_AT = 3;
 
 /** Text of the control that takes every message away at once. */
-export const DISMISS_ALL = 'Dismiss all';
+const DISMISS_ALL = 'Dismiss all';
 
 /** The messages of one group now shown, and the gathered message holding them while there is one. */
 interface GroupState {

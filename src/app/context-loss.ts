@@ -1,35 +1,29 @@
 // A lost WebGL context stops all drawing: the view would go white without a word. The renderer
 // gets it back by itself when the browser restores the context, re-uploading geometries and
 // textures from the data they still hold; until then, and when it never comes, the user is told.
-import type { MessageArea } from './MessageArea.ts';
 import { reset } from './scene.ts';
+import type { ViewerContext } from './ViewerContext.ts';
 
 /** Shown while the view waits for its graphics context to come back. */
-export const PAUSED_TEXT =
+const PAUSED_TEXT =
   'The 3D view is paused: the browser took back its graphics context (the GPU was reset or ' +
   'needed elsewhere). It comes back by itself.';
 
 /** Shown when the graphics context has not come back within the wait. */
-export const NOT_BACK_TEXT =
+const NOT_BACK_TEXT =
   'The 3D view did not come back after its graphics context was lost. Reload the page to show it again.';
 
 /** Label of the button that reloads the page. */
-export const RELOAD_LABEL = 'Reload';
+const RELOAD_LABEL = 'Reload';
 
 /** How long a lost context may stay away before the page offers a reload, in milliseconds. */
-export const RESTORE_WAIT_MS = 5000;
-
-/** The drawing surface and where its state is told. */
-export interface ContextLossContext {
-  element: HTMLCanvasElement;
-  messages: MessageArea;
-}
+const RESTORE_WAIT_MS = 5000;
 
 /**
  * Tells the user when the drawing surface loses its WebGL context, takes the message away when
- * the context is restored, and offers a reload when it stays lost for `waitMs`.
+ * the context is restored, and offers a reload when it stays lost for a few seconds.
  */
-export function watchContextLoss(ctx: ContextLossContext, waitMs = RESTORE_WAIT_MS): void {
+export function watchContextLoss(ctx: Pick<ViewerContext, 'element' | 'messages'>): void {
   let shown: HTMLElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const clear = (): void => {
@@ -49,7 +43,7 @@ export function watchContextLoss(ctx: ContextLossContext, waitMs = RESTORE_WAIT_
       shown = ctx.messages.show(NOT_BACK_TEXT, 'error', {
         action: { label: RELOAD_LABEL, run: reset },
       });
-    }, waitMs);
+    }, RESTORE_WAIT_MS);
   });
   ctx.element.addEventListener('webglcontextrestored', clear);
 }
