@@ -50,6 +50,16 @@ const STAGE_TEXT: Record<ConversionStage, string> = {
 export const fileIdentity = (file: File): string =>
   `${file.name}\n${file.size}\n${file.lastModified}`;
 
+// Many models or stray files failing at once make one message each of these.
+const UNCONVERTED = {
+  key: 'conversions',
+  summary: (n: number) => `${n} models could not be converted`,
+};
+const NOT_MODELS = {
+  key: 'not models',
+  summary: (n: number) => `${n} files are not models the viewer can open`,
+};
+
 const sameFile = (a: File | undefined, b: File): boolean =>
   a !== undefined && fileIdentity(a) === fileIdentity(b);
 
@@ -146,13 +156,17 @@ export class ModelConversions<Shown> {
       if (!result.ok) {
         messages.show(
           `${model.name} could not be converted: ${failureText(result.failure, model.size)}`,
+          'error',
+          { group: UNCONVERTED },
         );
         return;
       }
       document = result.document;
       own = result.images;
     } catch (error) {
-      messages.show(`${model.name} could not be converted: ${errorText(error)}`);
+      messages.show(`${model.name} could not be converted: ${errorText(error)}`, 'error', {
+        group: UNCONVERTED,
+      });
       return;
     } finally {
       bar.remove();
@@ -188,7 +202,10 @@ export class ModelConversions<Shown> {
         if (c.shown === undefined) this.host.messages.show(text);
         else this.host.note(c.shown, file.name, text);
       }
-      if (!late) this.host.messages.show(`${file.name} is not a model the viewer can open`);
+      if (late) continue;
+      this.host.messages.show(`${file.name} is not a model the viewer can open`, 'error', {
+        group: NOT_MODELS,
+      });
     }
   }
 }
