@@ -24,7 +24,7 @@ const PANEL_EVENTS = ['input', 'change', 'click', 'keyup', 'pointerup'] as const
  * pose or projection, the drawing size, the stereo flag and the pair's eye separation and focal
  * distance, the headset's viewer and screen size,
  * the helpers shown, the scene's children,
- * a texture arriving or a panel input. A still view is then not drawn again.
+ * a texture arriving, a panel input or a restored drawing context. A still view is then not drawn again.
  */
 export class FrameChanges {
   private marked = true;
@@ -48,6 +48,8 @@ export class FrameChanges {
     ctx.scene.addEventListener('childadded', mark);
     ctx.scene.addEventListener('childremoved', mark);
     for (const type of PANEL_EVENTS) ctx.gui.domElement.addEventListener(type, mark);
+    // A restored context holds nothing drawn: the picture is drawn anew, still view or not.
+    ctx.renderer.domElement.addEventListener('webglcontextrestored', mark);
     // Every texture fetch ends through the loading manager, after its image is in its slot.
     const manager = ctx.loader.manager;
     const before = manager.onProgress;

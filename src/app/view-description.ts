@@ -31,7 +31,9 @@ export function viewDescription(models: readonly ModelSummary[]): string {
 export function trianglesOf(root: Object3D): number {
   let triangles = 0;
   root.traverse((node) => {
-    if (!(node as { isMesh?: boolean }).isMesh) return;
+    const kind = node as { isMesh?: boolean; isBatchedMesh?: boolean };
+    // A batch draws meshes that stay in the tree, hidden: they are counted there.
+    if (!kind.isMesh || kind.isBatchedMesh) return;
     const geometry = (node as Object3D & { geometry: BufferGeometry }).geometry;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     triangles += Math.floor(corners / 3);

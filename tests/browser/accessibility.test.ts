@@ -3,12 +3,15 @@ import { PNG } from 'pngjs';
 import { quadDocument } from '../support/documents.ts';
 import { openViewer } from './support/viewer.ts';
 
-// A square of two triangles.
-const quad = (name: string): { name: string; mimeType: string; buffer: Buffer } => ({
-  name,
-  mimeType: 'application/json',
-  buffer: Buffer.from(JSON.stringify(quadDocument())),
-});
+// `count` squares of two triangles each, all drawn with one material: more than one share a batch.
+function quads(name: string, count: number): { name: string; mimeType: string; buffer: Buffer } {
+  const squares = Array.from({ length: count }, (_, i) => ({
+    centre: [i * 2, 0] as [number, number],
+  }));
+  const doc = quadDocument({ quads: squares });
+  for (const mesh of doc.meshes as { materialindex: number }[]) mesh.materialindex = 0;
+  return { name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) };
+}
 
 /** Heights of the panel's (every folder open) and the messages' controls, by what they are. */
 async function controlHeights(page: Page): Promise<Record<string, number[]>> {
@@ -81,11 +84,19 @@ test.describe('with a mouse', () => {
     const view = page.locator('canvas');
     await expect(view).toHaveAttribute('role', 'img');
     await expect(view).toHaveAccessibleName('3D view: no model loaded');
-    await page.setInputFiles('#file', [quad('crate.json')]);
-    await expect(view).toHaveAccessibleName('3D view: crate.json, 2 triangles');
-    await page.setInputFiles('#file', [quad('<b>two</b>.json')]);
+    await page.setInputFiles('#file', [quads('crate.json', 3)]);
+    await expect(view).toHaveAccessibleName('3D view: crate.json, 6 triangles');
+    const batches = await page.evaluate(() => {
+      let found = 0;
+      window.viewer?.scene.traverse((node) => {
+        if ((node as { isBatchedMesh?: boolean }).isBatchedMesh) found++;
+      });
+      return found;
+    });
+    expect(batches, 'the three squares are drawn as a batch').toBe(1);
+    await page.setInputFiles('#file', [quads('<b>two</b>.json', 1)]);
     await expect(view).toHaveAccessibleName(
-      '3D view: crate.json, 2 triangles; <b>two</b>.json, 2 triangles',
+      '3D view: crate.json, 6 triangles; <b>two</b>.json, 2 triangles',
     );
     await page.evaluate(() => {
       const models = window.viewer?.models;

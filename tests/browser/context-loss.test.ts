@@ -42,9 +42,6 @@ async function loseContext(page: Page): Promise<void> {
 const restoreContext = (page: Page): Promise<void> =>
   page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
 
-const frames = (page: Page): Promise<number> =>
-  page.evaluate(() => window.viewer?.renderer.info.render.frame ?? 0);
-
 test('a lost context pauses the view with a message; restored, the model shows again and the message goes', async ({
   page,
 }) => {
@@ -53,11 +50,10 @@ test('a lost context pauses the view with a message; restored, the model shows a
   const paused = page.locator('#messages .message', { hasText: 'The 3D view is paused' });
   await expect(paused).toBeVisible();
   await expect(page.locator('#messages')).toContainText('graphics context');
-  const whileLost = await frames(page);
+  expect(await greenAtCentre(page), 'a lost context shows nothing').toBe(false);
 
   await restoreContext(page);
   await expect(paused).toHaveCount(0);
-  await expect.poll(() => frames(page)).toBeGreaterThan(whileLost + 2);
   // Geometry and image are uploaded again from what the scene still holds.
   await expect.poll(() => greenAtCentre(page)).toBe(true);
   // Nor does the offer to reload follow once the context is back.
@@ -79,7 +75,7 @@ test('a context that does not come back leaves a message whose button reloads th
   });
   await notBack.getByRole('button', { name: 'Reload' }).click();
   await page.waitForFunction(
-    () => !('beforeReload' in window) && (window.viewer?.renderer.info.render.frame ?? 0) > 1,
+    () => !('beforeReload' in window) && (window.viewer?.renderer.info.render.frame ?? 0) > 0,
   );
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });

@@ -70,7 +70,10 @@ test('60 bad documents picked at once give one message that lists them, and one 
   await summary.click();
   const listed = group.locator('.message-text');
   await expect(listed).toHaveCount(60);
-  await expect(listed.nth(7)).toHaveText(/^<img src=x onerror=alert\(1\)>\.json: not a valid JSON/);
+  // Documents are read side by side: their failures come in any order.
+  await expect(listed.filter({ hasText: '<img' })).toHaveText([
+    /^<img src=x onerror=alert\(1\)>\.json: not a valid JSON/,
+  ]);
   await expect(page.locator('#messages img')).toHaveCount(0);
   expect((await group.boundingBox())?.height).toBeLessThan(400);
 

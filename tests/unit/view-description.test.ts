@@ -1,4 +1,12 @@
-import { BufferAttribute, BufferGeometry, Group, Line, Mesh, type Object3D } from 'three';
+import {
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  Group,
+  Line,
+  Mesh,
+  type Object3D,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { trianglesOf, viewDescription } from '../../src/app/view-description.ts';
 
@@ -33,6 +41,13 @@ const geometry = (corners: number, indexed: boolean): BufferGeometry => {
   return g;
 };
 
+// A batch drawing one instance of `g`, as the viewer makes for a model's small meshes.
+const batchOf = (g: BufferGeometry): BatchedMesh => {
+  const batch = new BatchedMesh(1, 4, 6);
+  batch.addInstance(batch.addGeometry(g));
+  return batch;
+};
+
 describe('trianglesOf', () => {
   const tree = (...children: Object3D[]): Group => {
     const root = new Group();
@@ -49,6 +64,11 @@ describe('trianglesOf', () => {
       3,
     ],
     ['lines are no triangles', tree(new Line(geometry(6, false))), 0],
+    [
+      'a batch adds nothing to the meshes it draws',
+      tree(new Mesh(geometry(6, true)), batchOf(geometry(6, true))),
+      2,
+    ],
   ])('%s', (_, root, expected) => {
     expect(trianglesOf(root)).toBe(expected);
   });
