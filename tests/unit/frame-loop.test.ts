@@ -124,6 +124,7 @@ describe('frame changes', () => {
       renderer: {
         getSize: (v: Vector2) => v.set(size.x, size.y),
         getPixelRatio: () => 1,
+        domElement: new EventTarget(),
       } as unknown as WebGLRenderer,
       stereo: false,
       headset: new Headset(),
@@ -164,6 +165,10 @@ describe('frame changes', () => {
       },
     ],
     ['a panel input', ({ ctx }) => ctx.gui.domElement.dispatchEvent(new Event('change'))],
+    [
+      'the drawing context restored',
+      ({ ctx }) => ctx.renderer.domElement.dispatchEvent(new Event('webglcontextrestored')),
+    ],
   ])('asks for one frame after %s', (_title, change) => {
     const w = watched();
     expect([w.changes.takeChange(), w.changes.takeChange()]).toEqual([true, false]);
