@@ -1,6 +1,6 @@
 // The drawing surface is one picture to assistive technology: its text alternative says which
 // models it shows and how much of each, and follows the models as they come and go.
-import type { BufferGeometry, Object3D } from 'three';
+import { modelSize } from './models-list.ts';
 import type { ShownModel } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -27,20 +27,6 @@ export function viewDescription(models: readonly ModelSummary[]): string {
   return `3D view: ${parts.join('; ')}`;
 }
 
-/** Number of triangles the meshes under `root` draw. */
-export function trianglesOf(root: Object3D): number {
-  let triangles = 0;
-  root.traverse((node) => {
-    const kind = node as { isMesh?: boolean; isBatchedMesh?: boolean };
-    // A batch draws meshes that stay in the tree, hidden: they are counted there.
-    if (!kind.isMesh || kind.isBatchedMesh) return;
-    const geometry = (node as Object3D & { geometry: BufferGeometry }).geometry;
-    const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
-    triangles += Math.floor(corners / 3);
-  });
-  return triangles;
-}
-
 /** Gives the drawing surface its text alternative and keeps it in step with the shown models. */
 export function describeView(ctx: Pick<ViewerContext, 'element' | 'models'>): void {
   const summaries = new Map<ShownModel, ModelSummary>();
@@ -51,7 +37,7 @@ export function describeView(ctx: Pick<ViewerContext, 'element' | 'models'>): vo
   ctx.element.setAttribute('role', 'img');
   // Counted once per model, when it comes: a large model's meshes are not walked at every change.
   const count = (model: ShownModel): void => {
-    summaries.set(model, { name: model.name, triangles: trianglesOf(model.root) });
+    summaries.set(model, { name: model.name, triangles: modelSize(model.root).triangles });
   };
   for (const model of ctx.models.list) count(model);
   ctx.models.onChange(({ type, model }) => {

@@ -98,11 +98,15 @@ test.describe('with a mouse', () => {
     await expect(view).toHaveAccessibleName(
       '3D view: crate.json, 6 triangles; <b>two</b>.json, 2 triangles',
     );
+    // Removed through the models list in the settings folder (opened without its animation).
     await page.evaluate(() => {
-      const models = window.viewer?.models;
-      const first = models?.list[0];
-      if (first) models?.remove(first);
+      const gui = window.viewer?.gui;
+      gui?.show();
+      gui?.folders.find((folder) => folder._title === 'Settings')?.open();
     });
+    await page.getByRole('button', { name: /^Remove crate\.json/ }).click();
     await expect(view).toHaveAccessibleName('3D view: <b>two</b>.json, 2 triangles');
+    await page.getByRole('button', { name: 'Remove all' }).click();
+    await expect(view).toHaveAccessibleName('3D view: no model loaded');
   });
 });

@@ -1,14 +1,5 @@
-import {
-  BatchedMesh,
-  BufferAttribute,
-  BufferGeometry,
-  Group,
-  Line,
-  Mesh,
-  type Object3D,
-} from 'three';
 import { describe, expect, it } from 'vitest';
-import { trianglesOf, viewDescription } from '../../src/app/view-description.ts';
+import { viewDescription } from '../../src/app/view-description.ts';
 
 const model = (name: string, triangles: number) => ({ name, triangles });
 
@@ -31,45 +22,5 @@ describe('viewDescription', () => {
     ],
   ])('%s', (_, models, expected) => {
     expect(viewDescription(models)).toBe(expected);
-  });
-});
-
-const geometry = (corners: number, indexed: boolean): BufferGeometry => {
-  const g = new BufferGeometry();
-  g.setAttribute('position', new BufferAttribute(new Float32Array(indexed ? 12 : corners * 3), 3));
-  if (indexed) g.setIndex(new BufferAttribute(new Uint32Array(corners), 1));
-  return g;
-};
-
-// A batch drawing one instance of `g`, as the viewer makes for a model's small meshes.
-const batchOf = (g: BufferGeometry): BatchedMesh => {
-  const batch = new BatchedMesh(1, 4, 6);
-  batch.addInstance(batch.addGeometry(g));
-  return batch;
-};
-
-describe('trianglesOf', () => {
-  const tree = (...children: Object3D[]): Group => {
-    const root = new Group();
-    root.add(...children);
-    return root;
-  };
-  it.each([
-    ['an empty node', tree(), 0],
-    ['an indexed mesh counts its index', tree(new Mesh(geometry(6, true))), 2],
-    ['a mesh without index counts its corners', tree(new Mesh(geometry(9, false))), 3],
-    [
-      'meshes deep in the tree add up',
-      tree(tree(new Mesh(geometry(3, true))), new Mesh(geometry(6, true))),
-      3,
-    ],
-    ['lines are no triangles', tree(new Line(geometry(6, false))), 0],
-    [
-      'a batch adds nothing to the meshes it draws',
-      tree(new Mesh(geometry(6, true)), batchOf(geometry(6, true))),
-      2,
-    ],
-  ])('%s', (_, root, expected) => {
-    expect(trianglesOf(root)).toBe(expected);
   });
 });
