@@ -58,14 +58,9 @@ export class MessageArea {
   show(text: string, kind: MessageKind = 'error', options: MessageOptions = {}): HTMLElement {
     this.arrange(); // a group dismissed since the last change must not take in the new message
     const item = this.item(text, kind, options.action);
-    const { group } = options;
-    if (group === undefined) {
-      this.root.append(item);
-    } else {
-      const state = this.stateOf(group, kind);
-      state.members.push(item);
-      (state.list ?? this.root).append(item);
-    }
+    this.root.append(item);
+    // A group already gathered takes the new message in below.
+    if (options.group !== undefined) this.stateOf(options.group, kind).members.push(item);
     if (kind === 'error') console.error(text);
     this.arrange();
     return item;
@@ -125,7 +120,7 @@ export class MessageArea {
         if (state.members.length === 0) this.groups.delete(key);
       }
     }
-    const shown = this.root.querySelectorAll('.message:not(.message-group)').length;
+    const shown = this.root.querySelectorAll('.message:not(.message-group), .message-item').length;
     if (shown >= 2) this.showDismissAll();
     else this.dismissAll?.remove();
   }
@@ -137,7 +132,9 @@ export class MessageArea {
         : this.groupBox(state);
     for (const member of state.members) {
       if (member.parentElement === list) continue;
-      member.removeAttribute('role'); // the gathered message speaks for its members
+      // The gathered message is the one message shown, and speaks for its members.
+      member.classList.replace('message', 'message-item');
+      member.removeAttribute('role');
       list.append(member);
     }
     const text = state.group.summary(state.members.length);
@@ -169,6 +166,7 @@ export class MessageArea {
     if (box === undefined) return;
     if (box.isConnected) {
       for (const member of state.members) {
+        member.classList.replace('message-item', 'message');
         member.setAttribute('role', roleOf(state.kind));
         box.before(member);
       }

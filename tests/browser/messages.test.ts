@@ -64,6 +64,8 @@ test('60 bad documents picked at once give one message that lists them, and one 
   await expect(group).toHaveCount(1);
   const summary = group.locator('summary');
   await expect(summary).toHaveText('60 documents could not be read');
+  // Beside the earlier failure, one message stands for the 60.
+  await expect(page.locator('#messages .message')).toHaveCount(2);
   // Gathered, it is no taller than one message of a few lines.
   expect((await group.boundingBox())?.height).toBeLessThan(120);
 
@@ -97,6 +99,6 @@ test('a gathered message follows the messages its owners take away', async ({ pa
   await removeShown(2);
   // One left: it stands alone again, readable without opening anything.
   await expect(page.locator('#messages .message-group')).toHaveCount(0);
-  await expect(page.locator('#messages .message-text')).toHaveText(['b']);
+  await expect(page.locator('#messages .message')).toHaveText(['b×']);
   await expect(page.locator('#messages .message-text')).toBeVisible();
 });
