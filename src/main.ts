@@ -3,6 +3,7 @@ import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
 import { attachHeadsetSettings } from './app/headset-settings.ts';
+import { offerImmersiveView } from './app/immersive-entry.ts';
 import { MessageArea } from './app/MessageArea.ts';
 import { ModelFraming } from './app/ModelFraming.ts';
 import { loadModelByAddress } from './app/model-by-address.ts';
@@ -42,7 +43,7 @@ function start(): void {
   window.viewer = ctx;
   watchContextLoss(ctx);
   describeView(ctx);
-  animate(ctx);
+  let stopLoop = animate(ctx);
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);
   attachHeadsetSettings(ctx, settings);
@@ -51,6 +52,12 @@ function start(): void {
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   createModelsList(settings, ctx);
+  offerImmersiveView(ctx, settings, {
+    pause: () => stopLoop(),
+    resume: () => {
+      stopLoop = animate(ctx);
+    },
+  });
   const intake = new FileIntake(ctx);
   intake.attach();
   createGestureHandler(ctx, () => framing.frame());

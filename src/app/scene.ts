@@ -52,7 +52,22 @@ export class NoWebGLError extends Error {
 function createRenderer(width: number, height: number): WebGLRenderer {
   let renderer: WebGLRenderer;
   try {
-    renderer = new WebGLRenderer({ alpha: true, antialias: true });
+    // Made compatible with a headset from the start: making it so later may lose the context.
+    // three takes no such option, so the context is made here with three's own attributes.
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('webgl2', {
+      alpha: true,
+      antialias: true,
+      depth: true,
+      stencil: false,
+      premultipliedAlpha: true,
+      preserveDrawingBuffer: false,
+      powerPreference: 'default',
+      failIfMajorPerformanceCaveat: false,
+      xrCompatible: true,
+    });
+    if (!context) throw new Error('The browser gave no WebGL 2 context.');
+    renderer = new WebGLRenderer({ canvas, context, antialias: true });
   } catch (error) {
     throw new NoWebGLError(error);
   }

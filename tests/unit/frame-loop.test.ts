@@ -10,7 +10,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { FrameChanges, type WatchedContext } from '../../src/app/FrameChanges.ts';
 import { FrameClock } from '../../src/app/FrameClock.ts';
-import { animate, type FrameContext } from '../../src/app/frame-loop.ts';
+import { animate, type FrameContext, step } from '../../src/app/frame-loop.ts';
 import { Headset } from '../../src/app/Headset.ts';
 import type { LensStereoEffect } from '../../src/stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../../src/stereo/StereoEffect.ts';
@@ -20,17 +20,30 @@ import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
 function fakeContext(controlsUpdate: (dt: number) => void) {
   const draws: string[] = [];
   const size = { x: 800, y: 600 };
+  const xr = { isPresenting: false };
   const ctx: FrameContext = {
     container: { clientWidth: 800, clientHeight: 600 } as HTMLElement,
     debug: { textContent: '' } as HTMLElement,
-    camera: { aspect: 800 / 600, position: { x: -10, y: 10, z: 10 } } as PerspectiveCamera,
+    camera: {
+      aspect: 800 / 600,
+      position: { x: -10, y: 10, z: 10 },
+      updateProjectionMatrix: () => undefined,
+    } as PerspectiveCamera,
     renderer: {
       getSize: (v: { x: number; y: number }) => Object.assign(v, size),
+      setSize: () => draws.push('resize'),
       render: () => draws.push('mono'),
+      xr,
     } as unknown as WebGLRenderer,
-    effect: { render: () => draws.push('stereo') } as unknown as StereoEffect,
-    lensEffect: { render: () => draws.push('lens') } as unknown as LensStereoEffect,
-    headset: { profile: null } as Headset,
+    effect: {
+      render: () => draws.push('stereo'),
+      setSize: () => undefined,
+    } as unknown as StereoEffect,
+    lensEffect: {
+      render: () => draws.push('lens'),
+      setSize: () => undefined,
+    } as unknown as LensStereoEffect,
+    headset: { profile: null, applySize: () => undefined } as unknown as Headset,
     scene: {} as Scene,
     controls: { freeze: false, update: controlsUpdate },
     stereo: false,
@@ -43,11 +56,11 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       gui: {},
     } as Pick<FrameContext, 'axisHelper' | 'cameraHelper' | 'loader' | 'gui'>),
   };
-  return { ctx, draws };
+  return { ctx, draws, xr };
 }
 
 // Every frame counts as changed, so these cases see each frame drawn.
-const always = { takeChange: () => true };
+const always = { takeChange: () => true, mark: () => undefined };
 
 describe('frame loop', () => {
   it('schedules the next frame before its work, so a throwing controller does not stop it', () => {
@@ -107,12 +120,71 @@ describe('frame loop', () => {
     const { ctx, draws } = fakeContext(() => undefined);
     const changed = [true, false, false, true];
     const scheduled: Array<() => void> = [];
-    animate(ctx, (frame) => scheduled.push(frame), { takeChange: () => changed.shift() ?? false });
+    animate(ctx, (frame) => scheduled.push(frame), {
+      takeChange: () => changed.shift() ?? false,
+      mark: () => undefined,
+    });
     ctx.debug.textContent = '';
     for (let i = 0; i < 3; i++) scheduled[i]?.();
     expect(draws).toEqual(['mono', 'mono']);
     expect(ctx.debug.textContent).toBe('(x,y,z)=-10,10,10');
   });
+  it('pauses and resumes as one chain of frames, the first frame after resuming drawn in full', () => {
+    let updates = 0;
+    const { ctx, draws } = fakeContext(() => updates++);
+    let marked = false;
+    const changes = {
+      mark: () => {
+        marked = true;
+      },
+      takeChange: () => {
+        const changed = marked;
+        marked = false;
+        return changed;
+      },
+    };
+    const scheduled: Array<() => void> = [];
+    const loop = animate(ctx, (frame) => scheduled.push(frame), changes);
+    loop.pause();
+    scheduled[0]?.(); // scheduled before the pause: no work
+    expect({ scheduled: scheduled.length, updates }).toEqual({ scheduled: 1, updates: 1 });
+    loop.resume();
+    loop.resume(); // running already: no second chain
+    scheduled[0]?.(); // still the paused run's frame
+    scheduled[1]?.();
+    scheduled[2]?.();
+    expect({ scheduled: scheduled.length, updates, draws }).toEqual({
+      scheduled: 4,
+      updates: 4,
+      draws: ['mono', 'mono'],
+    });
+  });
+
+  it.each([
+    ['the plain pair', null, 'stereo'],
+    ["a viewer's lens pair", CARDBOARD_V1, 'lens'],
+  ])(
+    'while a headset presents: no resize, no controller, drawn directly instead of %s',
+    (_title, profile, pair) => {
+      let updates = 0;
+      const { ctx, draws, xr } = fakeContext(() => updates++);
+      ctx.headset.profile = profile;
+      ctx.stereo = true;
+      ctx.container = { clientWidth: 1000, clientHeight: 500 } as HTMLElement;
+      ctx.camera.position.x = 2.4;
+      xr.isPresenting = true;
+      step(ctx);
+      expect({ updates, draws, readout: ctx.debug.textContent }).toEqual({
+        updates: 0,
+        draws: ['mono'],
+        readout: '(x,y,z)=2,10,10',
+      });
+      xr.isPresenting = false;
+      step(ctx);
+      expect(updates).toBe(1);
+      expect(draws).toEqual(['mono', 'resize', pair]);
+    },
+  );
 });
 
 describe('frame changes', () => {

@@ -1,0 +1,194 @@
+import { Group, type Object3D, type Quaternion, type Vector3 } from 'three';
+import { errorText } from '../shared/error-text.ts';
+import { farDepth, forwardYaw, NEAR_DEPTH, placeRig, rigScale } from '../xr/rig-placement.ts';
+import { type FrameContext, step } from './frame-loop.ts';
+import { modelsSphere } from './models-sphere.ts';
+import type { ViewerContext } from './ViewerContext.ts';
+
+/** The window's frame loop, which stands still while a headset drives the frames. */
+export interface WindowLoop {
+  pause(): void;
+  resume(): void;
+}
+
+/** The parts of the viewer a headset session uses. */
+export type ImmersiveContext = FrameContext & Pick<ViewerContext, 'models' | 'messages'>;
+
+/** What entering changes and leaving puts back. */
+interface SavedView {
+  parent: Object3D | null;
+  position: Vector3;
+  quaternion: Quaternion;
+  scale: Vector3;
+  fov: number;
+  zoom: number;
+  near: number;
+  far: number;
+}
+
+/**
+ * An immersive-vr session of the headset: the camera rides in a rig that brings the models in front
+ * of the user at a size they can look at, the session's frames run the frame loop's steps, and
+ * leaving puts the camera, its lens and the window's loop back as they were.
+ */
+export class ImmersiveView {
+  /** Show the models at one scene unit a metre, for models made in metres. */
+  actualSize = false;
+  private readonly rig = new Group();
+  private saved: SavedView | null = null;
+  /** The turn the models are seen from at the next placement; null places along the head's. */
+  private placeAlong: number | null = null;
+  private placementDue = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly ctx: ImmersiveContext,
+    private readonly windowLoop: WindowLoop,
+  ) {
+    this.rig.name = 'immersive rig';
+    const xr = ctx.renderer.xr;
+    xr.addEventListener('sessionstart', () => this.handOver());
+    xr.addEventListener('sessionend', () => this.restore());
+    ctx.models.onChange(() => this.recentre());
+  }
+
+  /** Whether a session is showing the scene in the headset. */
+  get presenting(): boolean {
+    return this.saved !== null;
+  }
+
+  /** Calls `listener` whenever a session starts or ends. */
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  /**
+   * Asks for a session; call it straight from a user's click, since browsers grant one only then.
+   * A refusal shows a message and changes nothing.
+   */
+  async enter(): Promise<void> {
+    if (this.presenting) return;
+    const system = navigator.xr;
+    let session: XRSession;
+    try {
+      if (!system) throw new Error('This browser offers no WebXR.');
+      session = await system.requestSession('immersive-vr', {
+        optionalFeatures: ['local-floor'],
+      });
+    } catch (error) {
+      this.ctx.messages.show(`Could not enter VR: ${errorText(error)}`);
+      return;
+    }
+    const xr = this.ctx.renderer.xr;
+    try {
+      xr.setReferenceSpaceType(await referenceSpaceType(session));
+      await xr.setSession(session);
+    } catch (error) {
+      this.ctx.messages.show(`Could not enter VR: ${errorText(error)}`);
+      await session.end().catch(() => undefined);
+      this.restore(); // in case the session failed before it was ever presented
+    }
+  }
+
+  /** Ends the session; leaving then restores the viewer. */
+  async leave(): Promise<void> {
+    await this.ctx.renderer.xr.getSession()?.end();
+  }
+
+  /** Brings the models straight ahead of the user again, at the next frame. */
+  recentre(): void {
+    if (this.presenting) this.placementDue = true;
+  }
+
+  private handOver(): void {
+    const { camera, renderer } = this.ctx;
+    this.saved = {
+      parent: camera.parent,
+      position: camera.position.clone(),
+      quaternion: camera.quaternion.clone(),
+      scale: camera.scale.clone(),
+      fov: camera.fov,
+      zoom: camera.zoom,
+      near: camera.near,
+      far: camera.far,
+    };
+    this.windowLoop.pause();
+    // The user sees the models from the way the window's camera looked at them.
+    this.placeAlong = forwardYaw(camera.quaternion.toArray() as [number, number, number, number]);
+    this.placementDue = true;
+    this.rig.add(camera);
+    renderer.xr.enabled = true;
+    renderer.xr.getSession()?.addEventListener('select', () => this.recentre());
+    renderer.setAnimationLoop((_time, frame) => this.frame(frame));
+    this.notify();
+  }
+
+  private frame(frame: XRFrame | undefined): void {
+    if (this.placementDue && frame) this.place(frame);
+    step(this.ctx);
+  }
+
+  /** Places the rig for the head's pose in this frame; without a pose it tries the next one. */
+  private place(frame: XRFrame): void {
+    const space = this.ctx.renderer.xr.getReferenceSpace();
+    const pose = space && frame.getViewerPose(space);
+    if (!pose) return;
+    const { position, orientation } = pose.transform;
+    const headYaw = forwardYaw([orientation.x, orientation.y, orientation.z, orientation.w]);
+    const worldYaw = this.placeAlong ?? this.rig.rotation.y + headYaw;
+    const sphere = modelsSphere(this.ctx.models.list);
+    const scale = rigScale(sphere.radius, this.actualSize);
+    const placement = placeRig(
+      sphere,
+      { position: [position.x, position.y, position.z], yaw: headYaw },
+      worldYaw,
+      scale,
+    );
+    this.rig.position.fromArray(placement.position);
+    this.rig.rotation.set(0, placement.yaw, 0);
+    this.rig.scale.setScalar(placement.scale);
+    this.rig.updateMatrixWorld();
+    // The headset's depth range is in metres, whatever the scene's units.
+    this.ctx.camera.near = NEAR_DEPTH;
+    this.ctx.camera.far = farDepth(sphere.radius, scale);
+    this.placeAlong = null;
+    this.placementDue = false;
+  }
+
+  private restore(): void {
+    const saved = this.saved;
+    if (!saved) return;
+    const { camera, renderer } = this.ctx;
+    this.saved = null;
+    this.placementDue = false;
+    renderer.setAnimationLoop(null);
+    renderer.xr.enabled = false;
+    this.rig.remove(camera);
+    saved.parent?.add(camera);
+    camera.position.copy(saved.position);
+    camera.quaternion.copy(saved.quaternion);
+    camera.scale.copy(saved.scale);
+    camera.fov = saved.fov;
+    camera.zoom = saved.zoom;
+    camera.near = saved.near;
+    camera.far = saved.far;
+    camera.updateProjectionMatrix();
+    camera.updateMatrixWorld();
+    this.windowLoop.resume();
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The floor-level space where the headset offers it, else the one at the head's start. */
+async function referenceSpaceType(session: XRSession): Promise<XRReferenceSpaceType> {
+  try {
+    await session.requestReferenceSpace('local-floor');
+    return 'local-floor';
+  } catch {
+    return 'local';
+  }
+}
