@@ -39,6 +39,8 @@ export class ImmersiveView {
   /** The turn the models are seen from at the next placement; null places along the head's. */
   private placeAlong: number | null = null;
   private placementDue = false;
+  /** A request is waiting for the user's or the headset's answer: a second click asks nothing. */
+  private requesting = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -67,7 +69,16 @@ export class ImmersiveView {
    * A refusal shows a message and changes nothing.
    */
   async enter(): Promise<void> {
-    if (this.presenting) return;
+    if (this.presenting || this.requesting) return;
+    this.requesting = true;
+    try {
+      await this.request();
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async request(): Promise<void> {
     const system = navigator.xr;
     let session: XRSession;
     try {

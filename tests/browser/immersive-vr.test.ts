@@ -126,6 +126,10 @@ for (const { title, modes } of offers) {
     await emulateHeadset(page, modes);
     await openViewer(page);
     const offered = modes.includes('immersive-vr');
+    // Asked after the app asked, so the app has had its answer when the page is looked at.
+    expect(await page.evaluate(() => navigator.xr?.isSessionSupported('immersive-vr'))).toBe(
+      offered,
+    );
     const button = page.locator('#container > button.vr-button');
     await expect(button).toHaveCount(offered ? 1 : 0);
     if (offered) await expect(button).toBeVisible();
