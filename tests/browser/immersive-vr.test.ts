@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import { quadDocument } from '../unit/support/model-documents.ts';
+import { quadDocument } from '../support/documents.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
 
 // The emulated headset runs in the page before the app starts; nothing of it is in the app's build.
