@@ -45,6 +45,7 @@ export class ImmersiveView {
 
   constructor(
     private readonly ctx: ImmersiveContext,
+    private readonly system: XRSystem,
     private readonly windowLoop: WindowLoop,
   ) {
     this.rig.name = 'immersive rig';
@@ -79,11 +80,9 @@ export class ImmersiveView {
   }
 
   private async request(): Promise<void> {
-    const system = navigator.xr;
     let session: XRSession;
     try {
-      if (!system) throw new Error('This browser offers no WebXR.');
-      session = await system.requestSession('immersive-vr', {
+      session = await this.system.requestSession('immersive-vr', {
         optionalFeatures: ['local-floor'],
       });
     } catch (error) {
@@ -103,7 +102,11 @@ export class ImmersiveView {
 
   /** Ends the session; leaving then restores the viewer. */
   async leave(): Promise<void> {
-    await this.ctx.renderer.xr.getSession()?.end();
+    // A session that cannot be ended is ending already; its end restores the viewer.
+    await this.ctx.renderer.xr
+      .getSession()
+      ?.end()
+      .catch(() => undefined);
   }
 
   /** Brings the models straight ahead of the user again, at the next frame. */

@@ -28,7 +28,8 @@ export function offerImmersiveView(
   let entries: ImmersiveEntries | undefined;
   const check = async (): Promise<void> => {
     const supported = await system.isSessionSupported('immersive-vr').catch(() => false);
-    if (supported && !entries) entries = addEntries(ctx, folder, windowLoop);
+    if (supported && !entries)
+      entries = addEntries(ctx, folder, new ImmersiveView(ctx, system, windowLoop));
     entries?.show(supported);
   };
   // A headset may be plugged in or taken away while the page is open.
@@ -43,9 +44,8 @@ interface ImmersiveEntries {
 function addEntries(
   ctx: ImmersiveEntryContext,
   folder: GUI,
-  windowLoop: WindowLoop,
+  view: ImmersiveView,
 ): ImmersiveEntries {
-  const view = new ImmersiveView(ctx, windowLoop);
   // The session is asked for inside the click itself: browsers grant one only during a gesture.
   const toggle = (): void => void (view.presenting ? view.leave() : view.enter());
   const button = ctx.container.ownerDocument.createElement('button');
