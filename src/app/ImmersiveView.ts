@@ -49,9 +49,7 @@ export class ImmersiveView {
     private readonly windowLoop: WindowLoop,
   ) {
     this.rig.name = 'immersive rig';
-    const xr = ctx.renderer.xr;
-    xr.addEventListener('sessionstart', () => this.handOver());
-    xr.addEventListener('sessionend', () => this.restore());
+    ctx.renderer.xr.addEventListener('sessionend', () => this.restore());
     ctx.models.onChange(() => this.recentre());
   }
 
@@ -92,11 +90,14 @@ export class ImmersiveView {
     const xr = this.ctx.renderer.xr;
     try {
       xr.setReferenceSpaceType(await referenceSpaceType(session));
+      // Handed over before the session starts: three stops its window frames at the start, and
+      // the frames are ours from then on.
+      this.handOver(session);
       await xr.setSession(session);
     } catch (error) {
       this.ctx.messages.show(`Could not enter VR: ${errorText(error)}`);
       await session.end().catch(() => undefined);
-      this.restore(); // in case the session failed before it was ever presented
+      this.restore(); // in case it ended before it was ever presented
     }
   }
 
@@ -114,7 +115,7 @@ export class ImmersiveView {
     if (this.presenting) this.placementDue = true;
   }
 
-  private handOver(): void {
+  private handOver(session: XRSession): void {
     const { camera, renderer } = this.ctx;
     this.saved = {
       parent: camera.parent,
@@ -132,7 +133,7 @@ export class ImmersiveView {
     this.placementDue = true;
     this.rig.add(camera);
     renderer.xr.enabled = true;
-    renderer.xr.getSession()?.addEventListener('select', () => this.recentre());
+    session.addEventListener('select', () => this.recentre());
     renderer.setAnimationLoop((_time, frame) => this.frame(frame));
     this.notify();
   }

@@ -110,6 +110,22 @@ function expectNear(seen: number[], expected: number[]): void {
   expect(distance(seen, expected), `${seen} near ${expected}`).toBeLessThan(EYE_OFFSET);
 }
 
+/** Drawings per display frame over 10 frames of the headset's session or of the window. */
+function drawingsPerFrame(page: Page, of: 'headset' | 'window'): Promise<number> {
+  return page.evaluate(async (source) => {
+    const v = window.viewer;
+    const session = v?.renderer.xr.getSession();
+    if (!v || (source === 'headset' && !session)) throw new Error('no session');
+    const next = (done: () => void) =>
+      session && source === 'headset'
+        ? session.requestAnimationFrame(() => done())
+        : window.requestAnimationFrame(() => done());
+    const start = v.renderer.info.render.frame;
+    for (let i = 0; i < 10; i++) await new Promise<void>(next);
+    return (v.renderer.info.render.frame - start) / 10;
+  }, of);
+}
+
 async function waitForPresenting(page: Page, presenting: boolean): Promise<void> {
   await page.waitForFunction((p) => window.viewer?.renderer.xr.isPresenting === p, presenting);
 }
@@ -160,6 +176,7 @@ test('in the headset: the models in front at half a metre, turning, recentring, 
   });
   await waitForFrames(page, 2);
   const before = await viewerState(page);
+  const windowDrawings = await drawingsPerFrame(page, 'window');
   const windowHeading = (await seenFromHeadset(page)).heading;
 
   await page.locator('.vr-button').click();
@@ -172,6 +189,9 @@ test('in the headset: the models in front at half a metre, turning, recentring, 
   expectNear(entered.centre, [0, 0, -1.5]);
   expect(entered).toMatchObject({ radius: 0.5, heading: windowHeading });
   await expect(page.locator('.vr-button')).toHaveText('Exit VR');
+
+  // The headset alone drives the frames: one drawing per headset frame, the window's loop paused.
+  expect(await drawingsPerFrame(page, 'headset')).toBeCloseTo(1, 0);
 
   // Every headset frame runs the readout too: it follows the head in the headset's space.
   const readout = await page.locator('#debug').textContent();
@@ -206,7 +226,9 @@ test('in the headset: the models in front at half a metre, turning, recentring, 
   await expect(page.locator('.vr-button')).toHaveText('Enter VR');
   expect(await page.evaluate(() => document.body.classList.contains('lost'))).toBe(false);
 
-  // The window's loop runs again: the controller moves the camera and the readout follows.
+  // The window's loop runs again, alone (the stereo pair draws once per eye, as before entering):
+  // the controller moves the camera and the readout follows.
+  expect(await drawingsPerFrame(page, 'window')).toBeCloseTo(windowDrawings, 0);
   const still = await page.locator('#debug').textContent();
   await page.keyboard.press('q');
   await page.keyboard.down('w');
