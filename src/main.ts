@@ -43,7 +43,7 @@ function start(): void {
   window.viewer = ctx;
   watchContextLoss(ctx);
   describeView(ctx);
-  let stopLoop = animate(ctx);
+  const loop = animate(ctx);
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);
   attachHeadsetSettings(ctx, settings);
@@ -52,12 +52,7 @@ function start(): void {
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   createModelsList(settings, ctx);
-  offerImmersiveView(ctx, settings, {
-    pause: () => stopLoop(),
-    resume: () => {
-      stopLoop = animate(ctx);
-    },
-  });
+  offerImmersiveView(ctx, settings, loop);
   const intake = new FileIntake(ctx);
   intake.attach();
   createGestureHandler(ctx, () => framing.frame());

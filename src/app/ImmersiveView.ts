@@ -1,15 +1,9 @@
 import { Group, type Object3D, type Quaternion, type Vector3 } from 'three';
 import { errorText } from '../shared/error-text.ts';
 import { farDepth, forwardYaw, NEAR_DEPTH, placeRig, rigScale } from '../xr/rig-placement.ts';
-import { type FrameContext, step } from './frame-loop.ts';
+import { type FrameContext, step, type WindowLoop } from './frame-loop.ts';
 import { modelsSphere } from './models-sphere.ts';
 import type { ViewerContext } from './ViewerContext.ts';
-
-/** The window's frame loop, which stands still while a headset drives the frames. */
-export interface WindowLoop {
-  pause(): void;
-  resume(): void;
-}
 
 /** The parts of the viewer a headset session uses. */
 export type ImmersiveContext = FrameContext & Pick<ViewerContext, 'models' | 'messages'>;

@@ -1,5 +1,6 @@
 import type { Controller, GUI } from 'lil-gui';
-import { type ImmersiveContext, ImmersiveView, type WindowLoop } from './ImmersiveView.ts';
+import type { WindowLoop } from './frame-loop.ts';
+import { type ImmersiveContext, ImmersiveView } from './ImmersiveView.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The label of the button over the view and of its entry in the settings folder. */

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
-import { openViewer, waitForFrames } from './support/viewer.ts';
+import { isReddish, openViewer, screenshotPixels, waitForFrames } from './support/viewer.ts';
 
 // The emulated headset runs in the page before the app starts; nothing of it is in the app's build.
 const EMULATOR = createRequire(import.meta.url).resolve('iwer/build/iwer.min.js');
@@ -110,6 +110,16 @@ function expectNear(seen: number[], expected: number[]): void {
   expect(distance(seen, expected), `${seen} near ${expected}`).toBeLessThan(EYE_OFFSET);
 }
 
+/** How many pixels of the page show the red quad. */
+async function redPixels(page: Page): Promise<number> {
+  const pixels = await screenshotPixels(page);
+  let count = 0;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) if (isReddish(pixels.at(x, y))) count++;
+  }
+  return count;
+}
+
 /** Drawings per display frame over 10 frames of the headset's session or of the window. */
 function drawingsPerFrame(page: Page, of: 'headset' | 'window'): Promise<number> {
   return page.evaluate(async (source) => {
@@ -176,6 +186,8 @@ test('in the headset: the models in front at half a metre, turning, recentring, 
   });
   await waitForFrames(page, 2);
   const before = await viewerState(page);
+  const picture = await redPixels(page);
+  expect(picture).toBeGreaterThan(1000);
   const windowDrawings = await drawingsPerFrame(page, 'window');
   const windowHeading = (await seenFromHeadset(page)).heading;
 
@@ -225,9 +237,11 @@ test('in the headset: the models in front at half a metre, turning, recentring, 
   expect(await viewerState(page)).toEqual(before);
   await expect(page.locator('.vr-button')).toHaveText('Enter VR');
   expect(await page.evaluate(() => document.body.classList.contains('lost'))).toBe(false);
+  // Drawn again in full, though the camera came back to where the last window frame had it.
+  expect(Math.abs((await redPixels(page)) - picture)).toBeLessThan(picture * 0.02);
 
-  // The window's loop runs again, alone (the stereo pair draws once per eye, as before entering):
-  // the controller moves the camera and the readout follows.
+  // The window's loop runs again, alone (a still view draws as often as before entering): the
+  // controller moves the camera and the readout follows.
   expect(await drawingsPerFrame(page, 'window')).toBeCloseTo(windowDrawings, 0);
   const still = await page.locator('#debug').textContent();
   await page.keyboard.press('q');
