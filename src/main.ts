@@ -52,7 +52,7 @@ function start(): void {
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   createModelsList(settings, ctx);
-  offerImmersiveView(ctx, settings, loop);
+  offerImmersiveView(ctx, settings, loop, framing);
   const intake = new FileIntake(ctx);
   intake.attach();
   createGestureHandler(ctx, () => framing.frame());

@@ -2,7 +2,7 @@ import { Group, type Object3D, type Quaternion, type Vector3 } from 'three';
 import { errorText } from '../shared/error-text.ts';
 import { farDepth, forwardYaw, NEAR_DEPTH, placeRig, rigScale } from '../xr/rig-placement.ts';
 import { type FrameContext, step, type WindowLoop } from './frame-loop.ts';
-import { modelsSphere } from './models-sphere.ts';
+import type { ModelFraming } from './ModelFraming.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The parts of the viewer a headset session uses. */
@@ -36,11 +36,15 @@ export class ImmersiveView {
   /** A request is waiting for the user's or the headset's answer: a second click asks nothing. */
   private requesting = false;
   private readonly listeners = new Set<() => void>();
+  /** The headset's depth range in metres, kept at every frame whatever else sets the lens. */
+  private near = NEAR_DEPTH;
+  private far = NEAR_DEPTH;
 
   constructor(
     private readonly ctx: ImmersiveContext,
     private readonly system: XRSystem,
     private readonly windowLoop: WindowLoop,
+    private readonly framing: Pick<ModelFraming, 'modelsSphere'>,
   ) {
     this.rig.name = 'immersive rig';
     ctx.renderer.xr.addEventListener('sessionend', () => this.restore());
@@ -123,9 +127,10 @@ export class ImmersiveView {
     };
     this.windowLoop.pause();
     // The user sees the models from the way the window's camera looked at them.
-    this.placeAlong = forwardYaw(camera.quaternion.toArray() as [number, number, number, number]);
+    this.placeAlong = forwardYaw(camera.quaternion);
     this.placementDue = true;
     this.rig.add(camera);
+    this.far = farDepth(0, 1); // until the first placement
     renderer.xr.enabled = true;
     session.addEventListener('select', () => this.recentre());
     renderer.setAnimationLoop((_time, frame) => this.frame(frame));
@@ -134,6 +139,10 @@ export class ImmersiveView {
 
   private frame(frame: XRFrame | undefined): void {
     if (this.placementDue && frame) this.place(frame);
+    // The headset's depth range is in metres, whatever the scene's units; framing sets the
+    // window's lens in scene units, so the range is put back at every frame.
+    this.ctx.camera.near = this.near;
+    this.ctx.camera.far = this.far;
     step(this.ctx);
   }
 
@@ -143,23 +152,18 @@ export class ImmersiveView {
     const pose = space && frame.getViewerPose(space);
     if (!pose) return;
     const { position, orientation } = pose.transform;
-    const headYaw = forwardYaw([orientation.x, orientation.y, orientation.z, orientation.w]);
+    const headYaw = forwardYaw(orientation);
     const worldYaw = this.placeAlong ?? this.rig.rotation.y + headYaw;
-    const sphere = modelsSphere(this.ctx.models.list);
+    // Nothing with geometry shown: the scene's origin, at one unit a metre.
+    const sphere = this.framing.modelsSphere() ?? { x: 0, y: 0, z: 0, radius: 0 };
     const scale = rigScale(sphere.radius, this.actualSize);
-    const placement = placeRig(
-      sphere,
-      { position: [position.x, position.y, position.z], yaw: headYaw },
-      worldYaw,
-      scale,
-    );
-    this.rig.position.fromArray(placement.position);
+    const placement = placeRig(sphere, { position, yaw: headYaw }, worldYaw, scale);
+    const { x, y, z } = placement.position;
+    this.rig.position.set(x, y, z);
     this.rig.rotation.set(0, placement.yaw, 0);
     this.rig.scale.setScalar(placement.scale);
     this.rig.updateMatrixWorld();
-    // The headset's depth range is in metres, whatever the scene's units.
-    this.ctx.camera.near = NEAR_DEPTH;
-    this.ctx.camera.far = farDepth(sphere.radius, scale);
+    this.far = farDepth(sphere.radius, scale);
     this.placeAlong = null;
     this.placementDue = false;
   }

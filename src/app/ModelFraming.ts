@@ -12,7 +12,13 @@ import {
 import type { Listenable } from '../shared/listenable.ts';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
 import { isTypingTarget } from '../stereo/first-person.ts';
-import { type Bounds, depthRange, enclosingSphere, framingDistance } from './framing.ts';
+import {
+  type Bounds,
+  depthRange,
+  enclosingSphere,
+  framingDistance,
+  type Sphere as ModelsSphere,
+} from './framing.ts';
 import type { ShownModel } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -143,6 +149,19 @@ export class ModelFraming {
     });
   }
 
+  /** One sphere around every model shown; undefined when none has geometry of some size. */
+  modelsSphere(): ModelsSphere | undefined {
+    const all: Bounds[] = [];
+    for (const model of this.ctx.models.list) {
+      if (!this.bounds.has(model)) this.bounds.set(model, modelBounds(model.root));
+      const bounds = this.bounds.get(model);
+      if (bounds) all.push(bounds);
+    }
+    if (all.length === 0) return undefined;
+    const sphere = enclosingSphere(all);
+    return sphere.radius > 0 && Number.isFinite(sphere.radius) ? sphere : undefined;
+  }
+
   /**
    * Frames again when the view's shape changed (a phone turned from landscape to portrait would
    * cut the models at the sides) while the camera is still as the last framing left it: a view
@@ -171,17 +190,10 @@ export class ModelFraming {
    * (with no model, or none with geometry, nothing changes).
    */
   frame(): boolean {
-    const ctx = this.ctx;
-    const all: Bounds[] = [];
-    for (const model of ctx.models.list) {
-      if (!this.bounds.has(model)) this.bounds.set(model, modelBounds(model.root));
-      const bounds = this.bounds.get(model);
-      if (bounds) all.push(bounds);
-    }
-    if (all.length === 0) return false;
-    const sphere = enclosingSphere(all);
-    if (!(sphere.radius > 0 && Number.isFinite(sphere.radius))) return false;
+    const sphere = this.modelsSphere();
+    if (!sphere) return false;
 
+    const ctx = this.ctx;
     const camera = ctx.camera;
     const aspect = this.viewAspect();
     const distance = framingDistance(sphere.radius, { fov: camera.fov, zoom: camera.zoom, aspect });

@@ -1,6 +1,7 @@
 import type { Controller, GUI } from 'lil-gui';
 import type { WindowLoop } from './frame-loop.ts';
 import { type ImmersiveContext, ImmersiveView } from './ImmersiveView.ts';
+import type { ModelFraming } from './ModelFraming.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The label of the button over the view and of its entry in the settings folder. */
@@ -19,6 +20,7 @@ export function offerImmersiveView(
   ctx: ImmersiveEntryContext,
   folder: GUI,
   windowLoop: WindowLoop,
+  framing: Pick<ModelFraming, 'modelsSphere'>,
 ): void {
   if (!window.isSecureContext) {
     folder.add({ vr: 'needs HTTPS' }, 'vr').name('VR').disable();
@@ -30,7 +32,7 @@ export function offerImmersiveView(
   const check = async (): Promise<void> => {
     const supported = await system.isSessionSupported('immersive-vr').catch(() => false);
     if (supported && !entries)
-      entries = addEntries(ctx, folder, new ImmersiveView(ctx, system, windowLoop));
+      entries = addEntries(ctx, folder, new ImmersiveView(ctx, system, windowLoop, framing));
     entries?.show(supported);
   };
   // A headset may be plugged in or taken away while the page is open.

@@ -1,22 +1,20 @@
-/** A point or direction as x, y, z. */
-export type Vec3 = readonly [number, number, number];
-
-/** A sphere around the models, in scene units. */
-export interface ModelsSphere {
-  center: Vec3;
-  radius: number;
+/** A point in a space, in that space's units. */
+export interface Point {
+  x: number;
+  y: number;
+  z: number;
 }
 
 /** Where the user's rig goes: its position in the scene, its turn about +Y and its size. */
 export interface RigPlacement {
-  position: [number, number, number];
+  position: Point;
   /** Radians about +Y. */
   yaw: number;
   /** Scene units per metre of the headset's space. */
   scale: number;
 }
 
-/** Radius in metres that a model's bounding sphere is shown at unless it is shown at its own size. */
+/** Radius in metres that the models' bounding sphere is shown at, unless shown at their own size. */
 export const VIEWED_RADIUS = 0.5;
 /** How far in front of the headset, in metres, the models' centre is placed. */
 export const VIEWING_DISTANCE = 1.5;
@@ -36,10 +34,10 @@ export function rigScale(radius: number, actualSize: boolean): number {
  * such turn, and gives `fallback`.
  */
 export function forwardYaw(
-  quaternion: readonly [number, number, number, number],
+  quaternion: { x: number; y: number; z: number; w: number },
   fallback = 0,
 ): number {
-  const [x, y, z, w] = quaternion;
+  const { x, y, z, w } = quaternion;
   // -Z turned by the quaternion, without the vertical part.
   const fx = -2 * (x * z + w * y);
   const fz = -(1 - 2 * (x * x + y * y));
@@ -53,12 +51,12 @@ export function forwardYaw(
  * given in the headset's space (metres): its position and the turn of where it looks.
  */
 export function placeRig(
-  sphere: ModelsSphere,
-  head: { position: Vec3; yaw: number },
+  centre: Point,
+  head: { position: Point; yaw: number },
   worldYaw: number,
   scale: number,
 ): RigPlacement {
-  const [hx, hy, hz] = head.position;
+  const { x: hx, y: hy, z: hz } = head.position;
   // The point ahead of the head, in the headset's space; the models' centre goes there.
   const tx = hx - VIEWING_DISTANCE * Math.sin(head.yaw);
   const tz = hz - VIEWING_DISTANCE * Math.cos(head.yaw);
@@ -66,13 +64,12 @@ export function placeRig(
   const cos = Math.cos(yaw);
   const sin = Math.sin(yaw);
   // The rig maps a point p of the headset's space to position + scale * turn(yaw) * p.
-  const [cx, cy, cz] = sphere.center;
   return {
-    position: [
-      cx - scale * (tx * cos + tz * sin),
-      cy - scale * hy,
-      cz - scale * (-tx * sin + tz * cos),
-    ],
+    position: {
+      x: centre.x - scale * (tx * cos + tz * sin),
+      y: centre.y - scale * hy,
+      z: centre.z - scale * (-tx * sin + tz * cos),
+    },
     yaw,
     scale,
   };

@@ -13,19 +13,14 @@ const DEG = Math.PI / 180;
 /** The rig's placement as a matrix, built by three, from the headset's space into the scene. */
 function rigMatrix(placement: ReturnType<typeof placeRig>): Matrix4 {
   return new Matrix4().compose(
-    new Vector3(...placement.position),
+    new Vector3(placement.position.x, placement.position.y, placement.position.z),
     new Quaternion().setFromEuler(new Euler(0, placement.yaw, 0)),
     new Vector3().setScalar(placement.scale),
   );
 }
 
-function quaternionOf(yaw: number, pitch: number, roll = 0): [number, number, number, number] {
-  return new Quaternion().setFromEuler(new Euler(pitch, yaw, roll, 'YXZ')).toArray() as [
-    number,
-    number,
-    number,
-    number,
-  ];
+function quaternionOf(yaw: number, pitch: number, roll = 0): Quaternion {
+  return new Quaternion().setFromEuler(new Euler(pitch, yaw, roll, 'YXZ'));
 }
 
 describe('forwardYaw', () => {
@@ -83,8 +78,8 @@ describe('placeRig', () => {
     },
   ])('$title: the centre straight ahead at eye height, seen along worldYaw', (row) => {
     const placement = placeRig(
-      { center: row.center as [number, number, number], radius: 1 },
-      { position: row.head as [number, number, number], yaw: row.headYaw },
+      new Vector3(...row.center),
+      { position: new Vector3(...row.head), yaw: row.headYaw },
       row.worldYaw,
       row.scale,
     );
