@@ -36,9 +36,8 @@ export class ImmersiveView {
   /** A request is waiting for the user's or the headset's answer: a second click asks nothing. */
   private requesting = false;
   private readonly listeners = new Set<() => void>();
-  /** The headset's depth range in metres, kept at every frame whatever else sets the lens. */
-  private near = NEAR_DEPTH;
-  private far = NEAR_DEPTH;
+  /** The far end of the headset's depth range, in metres. */
+  private far = farDepth(0, 1);
 
   constructor(
     private readonly ctx: ImmersiveContext,
@@ -130,7 +129,6 @@ export class ImmersiveView {
     this.placeAlong = forwardYaw(camera.quaternion);
     this.placementDue = true;
     this.rig.add(camera);
-    this.far = farDepth(0, 1); // until the first placement
     renderer.xr.enabled = true;
     session.addEventListener('select', () => this.recentre());
     renderer.setAnimationLoop((_time, frame) => this.frame(frame));
@@ -141,7 +139,7 @@ export class ImmersiveView {
     if (this.placementDue && frame) this.place(frame);
     // The headset's depth range is in metres, whatever the scene's units; framing sets the
     // window's lens in scene units, so the range is put back at every frame.
-    this.ctx.camera.near = this.near;
+    this.ctx.camera.near = NEAR_DEPTH;
     this.ctx.camera.far = this.far;
     step(this.ctx);
   }
