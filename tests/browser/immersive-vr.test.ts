@@ -265,6 +265,17 @@ test('Actual size shows the models at one unit a metre', async ({ page }) => {
   const seen = await seenFromHeadset(page);
   expectNear(seen.centre, [0, 0, -1.5]);
   expect(seen.radius).toBeCloseTo(7.07, 1);
+
+  // Framing again (Home) sets the window's lens in scene units; the headset's depth range stays
+  // in metres and past the models' back, so nothing of them is cut away.
+  await page.keyboard.press('Home');
+  await waitForFrames(page, 3);
+  const depth = await page.evaluate(() => {
+    const camera = window.viewer?.camera;
+    return camera && { near: camera.near, far: camera.far };
+  });
+  expect(depth?.near).toBeLessThan(0.1);
+  expect(depth?.far).toBeGreaterThan(1.5 + 7.07);
 });
 
 test('a refused session gives a message and changes nothing', async ({ page }) => {
