@@ -2,16 +2,17 @@
 // places of its long number lists, which are read later (in pieces, possibly elsewhere). Any
 // layout it does not expect (escapes in member names, repeated members, lists of other shapes)
 // makes it give up, so that the document goes through JSON.parse instead.
+import {
+  BACKSLASH,
+  CLOSE,
+  CLOSE_BRACE,
+  COLON,
+  COMMA,
+  OPEN,
+  OPEN_BRACE,
+  QUOTE,
+} from './json-bytes.ts';
 import { isSpace, skipSpace } from './number-scan.ts';
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN = 0x5b;
-const CLOSE = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
 /** Where a number list's contents lie: the bytes between its brackets. */
 export interface ListSpan {

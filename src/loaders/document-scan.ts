@@ -6,6 +6,7 @@ import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
 import { readDocumentParts } from './document-checks.ts';
 import type { DocumentData } from './document-data.ts';
 import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
+import { CLOSE, COMMA } from './json-bytes.ts';
 import { LoaderError } from './LoaderError.ts';
 import { boundingSphere, MAX_UV_SETS, type MeshArrays } from './mesh-arrays.ts';
 import { readNodeTree } from './node-tree.ts';
@@ -35,9 +36,6 @@ export interface ScannedDocument {
   data: DocumentData;
   header: HeaderVerdict;
 }
-
-const COMMA = 0x2c;
-const CLOSE = 0x5d;
 
 /** Every number list of an outline, in document order. */
 export function listsOf(outline: DocumentOutline): ListSpan[] {

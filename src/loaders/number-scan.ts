@@ -2,16 +2,8 @@
 // JavaScript array in between. Each reader takes a stretch of one list's contents (the bytes
 // between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
 // anything that is not plain JSON numbers there: such a document is left to JSON.parse.
+import { CLOSE, COMMA, DOT, MINUS, NINE, OPEN, PLUS, ZERO } from './json-bytes.ts';
 import { fitsFloat32, grown } from './mesh-arrays.ts';
-
-const COMMA = 0x2c;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const OPEN = 0x5b;
-const CLOSE = 0x5d;
 
 // Powers of ten that doubles hold exactly: a mantissa below 2^53 times or over one of them is a
 // single correctly rounded operation, so it equals what Number() makes of the text.
