@@ -27,26 +27,34 @@ async function controlHeights(page: Page): Promise<Record<string, number[]>> {
       rows: heights('.lil-gui .lil-controller'),
       buttons: heights('.lil-gui .lil-controller button'),
       checkboxes: heights('.lil-gui input[type=checkbox]'),
+      'panel title': heights('.lil-gui.lil-root > .lil-title'),
       folder: heights('.lil-gui .lil-gui > .lil-title'),
+      lists: heights('.lil-gui .lil-controller select'),
       'message close controls': heights('#messages .message button[aria-label="Dismiss"]'),
       'dismiss all': heights('#messages .message-dismiss-all'),
     };
   });
 }
 
-test.describe('on a touch screen', () => {
-  test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
+// Held sideways, the open panel is taller than the screen and scrolls: nothing in it may shrink.
+for (const [held, viewport] of [
+  ['upright', { width: 412, height: 800 }],
+  ['sideways', { width: 800, height: 412 }],
+] as const) {
+  test.describe(`on a touch screen held ${held}`, () => {
+    test.use({ viewport, hasTouch: true, isMobile: true });
 
-  test('the panel and the messages have controls at least 44 px tall', async ({ page }) => {
-    await openViewer(page);
-    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
-    const found = await controlHeights(page);
-    for (const [what, heights] of Object.entries(found)) {
-      expect(heights.length, what).toBeGreaterThan(0);
-      expect(Math.min(...heights), what).toBeGreaterThanOrEqual(44);
-    }
+    test('the panel and the messages have controls at least 44 px tall', async ({ page }) => {
+      await openViewer(page);
+      expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+      const found = await controlHeights(page);
+      for (const [what, heights] of Object.entries(found)) {
+        expect(heights.length, what).toBeGreaterThan(0);
+        expect(Math.min(...heights), what).toBeGreaterThanOrEqual(44);
+      }
+    });
   });
-});
+}
 
 test.describe('with a mouse', () => {
   test.use({ viewport: { width: 800, height: 600 } });
