@@ -65,16 +65,24 @@ test.describe('with a mouse', () => {
     expect(Math.max(...(rows ?? []))).toBeLessThan(44);
   });
 
-  test('the keyboard focus on the panel is plainly outlined', async ({ page }) => {
+  test('tabbing through the panel, every control and folder title shows the focus plainly', async ({
+    page,
+  }) => {
     await openViewer(page);
-    const button = page.locator('.lil-gui button', { hasText: 'Load JSON' });
-    // Tab through from the page's start until the panel's first button holds the focus.
-    for (let i = 0; i < 5 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-      await page.keyboard.press('Tab');
-    }
-    await expect(button).toBeFocused();
-    const outlined = async () => {
-      const png = PNG.sync.read(await button.screenshot());
+    await page.evaluate(() => {
+      for (const folder of window.viewer?.gui.foldersRecursive() ?? []) folder.open();
+    });
+    // Share of the focused control's row in the outline's amber, read from the picture.
+    const amber = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const row = (el.closest('.lil-controller') ?? el) as HTMLElement;
+        const box = row.getBoundingClientRect();
+        return { what: el.outerHTML.slice(0, 60), box: [box.x, box.y, box.width, box.height] };
+      });
+    const outlined = async (box: number[]) => {
+      const [x = 0, y = 0, width = 0, height = 0] = box;
+      const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width, height } }));
       let bright = 0;
       for (let i = 0; i < png.data.length; i += 4) {
         const [r = 0, g = 0, b = 0] = png.data.subarray(i, i + 3);
@@ -82,9 +90,32 @@ test.describe('with a mouse', () => {
       }
       return bright / (png.width * png.height);
     };
-    expect(await outlined()).toBeGreaterThan(0.05);
-    await button.evaluate((el) => el.blur());
-    expect(await outlined()).toBe(0);
+    const seen: string[] = [];
+    let before: number[] | undefined;
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const inPanel = await page.evaluate(
+        () => document.activeElement?.closest('.lil-gui') !== null,
+      );
+      // The focus gone on, the control it left shows no outline.
+      if (before) expect(await outlined(before), `${seen.at(-1)} left`).toBe(0);
+      if (!inPanel) {
+        if (seen.length > 0) break;
+        continue;
+      }
+      const { what, box } = await amber();
+      seen.push(what);
+      expect(await outlined(box), what).toBeGreaterThan(0.02);
+      before = box;
+    }
+    expect(
+      seen.filter((what) => what.includes('lil-title')).length,
+      'folder titles',
+    ).toBeGreaterThan(1);
+    expect(
+      seen.some((what) => what.startsWith('<select')),
+      'a list',
+    ).toBe(true);
   });
 
   test('the drawing surface says what it shows as models come and go', async ({ page }) => {
