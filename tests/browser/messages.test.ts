@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { quadDocument } from '../support/documents.ts';
 import { openViewer } from './support/viewer.ts';
 
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
@@ -101,4 +102,37 @@ test('a gathered message follows the messages its owners take away', async ({ pa
   await expect(page.locator('#messages .message-group')).toHaveCount(0);
   await expect(page.locator('#messages .message')).toHaveText(['b×']);
   await expect(page.locator('#messages .message-text')).toBeVisible();
+});
+
+test('with many failures of mixed kinds opened and scrolled through, dismiss-all stays at hand', async ({
+  page,
+}) => {
+  await openViewer(page);
+  // Ten each of an unreadable document, a file of no known format and a model lacking its image.
+  const lacking = JSON.stringify(
+    quadDocument({ quads: [{ centre: [0, 0], size: 1, diffuse: [1, 1, 1], texture: 'gone.png' }] }),
+  );
+  const kinds = [
+    (i: number) => ({ name: `bad-${i}.json`, buffer: Buffer.from('{nope') }),
+    (i: number) => ({ name: `junk-${i}.stl`, buffer: Buffer.from('junk') }),
+    (i: number) => ({ name: `lacking-${i}.json`, buffer: Buffer.from(lacking) }),
+  ];
+  await page.setInputFiles(
+    '#file',
+    kinds.flatMap((kind) =>
+      Array.from({ length: 10 }, (_, i) => ({ mimeType: 'application/json', ...kind(i) })),
+    ),
+  );
+  const summaries = page.locator('#messages .message-group summary');
+  await expect(summaries).toHaveCount(3, { timeout: 20_000 });
+  for (const summary of await summaries.all()) await summary.tap();
+  const messages = page.locator('#messages');
+  await messages.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  expect(await messages.evaluate((el) => el.scrollTop), 'the messages scroll').toBeGreaterThan(0);
+  const dismissAll = page.getByRole('button', { name: 'Dismiss all' });
+  await expect(dismissAll).toBeInViewport({ ratio: 1 });
+  await dismissAll.tap();
+  await expect(messages).toBeEmpty();
 });
