@@ -79,3 +79,52 @@ test('a context that does not come back leaves a message whose button reloads th
   );
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
+
+// Share of the page in the picture's green: in stereo the square shows once per eye.
+async function greenShare(page: Page): Promise<number> {
+  const pixels = await screenshotPixels(page);
+  let green = 0;
+  for (let y = 0; y < pixels.height; y += 4) {
+    for (let x = 0; x < pixels.width; x += 4) if (isShownGreen(pixels.at(x, y))) green++;
+  }
+  return green / ((pixels.width / 4) * (pixels.height / 4));
+}
+
+for (const [title, path] of [
+  ['in stereo', './'],
+  ['in lens stereo', './?viewer=cardboard-v1'],
+] as const) {
+  test(`lost twice ${title}, the view comes back each time`, async ({ page }) => {
+    await openViewer(page, path);
+    await page.getByRole('checkbox', { name: 'Stereoscopic View ?' }).check();
+    await page.setInputFiles('#file', [
+      {
+        name: 'quad.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(QUAD)),
+      },
+      { name: 'quad.png', mimeType: 'image/png', buffer: Buffer.from(solidPng([0, 250, 0], 2)) },
+    ]);
+    await expect.poll(() => greenShare(page)).toBeGreaterThan(0.02);
+    const shown = await greenShare(page);
+    for (let time = 0; time < 2; time++) {
+      await loseContext(page);
+      await expect.poll(() => greenShare(page)).toBe(0);
+      await restoreContext(page);
+      await expect.poll(() => greenShare(page)).toBeCloseTo(shown, 2);
+    }
+    await expect(page.locator('#messages .message')).toHaveCount(0);
+  });
+}
+
+test('a context back after the reload offer takes the offer away and shows the model', async ({
+  page,
+}) => {
+  await showTexturedQuad(page);
+  await loseContext(page);
+  const notBack = page.locator('#messages .message', { hasText: 'did not come back' });
+  await expect(notBack).toBeVisible({ timeout: 10_000 });
+  await restoreContext(page);
+  await expect(notBack).toHaveCount(0);
+  await expect.poll(() => greenAtCentre(page)).toBe(true);
+});
