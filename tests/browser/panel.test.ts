@@ -110,6 +110,8 @@ test('"Freezed Camera ?" shows the real freeze and a click flips what it shows',
   await box.click();
   expect(await freeze()).toBe(true);
   await expect(box).toBeChecked();
+  // The panel refreshes the shown value once a frame; let it see the click before the next change.
+  await waitForFrames(page);
 
   // A controller put in place at run time is the one shown and written.
   await page.evaluate(() => {
