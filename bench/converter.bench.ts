@@ -76,9 +76,9 @@ export const converterBench: Bench = {
     const after = await startUpBytes(join(OUT, 'dist-with'), []);
     const before = await startUpBytes(join(OUT, 'dist-without'), [
       withoutModules([
-        'src/shared/handoff.ts',
+        'src/common/handoff.ts',
         'src/app/receive-handoff.ts',
-        'src/shared/offline.ts',
+        'src/common/offline.ts',
       ]),
     ]);
     const withoutConversion = await startUpBytes(join(OUT, 'dist-without-conversion'), [

@@ -88,7 +88,7 @@ function pwa(): PluginOption {
   return VitePWA({
     // The new worker waits until every tab of the app is closed: never a swap mid-session.
     registerType: 'prompt',
-    // Each page registers the worker itself (src/shared/offline.ts), from its own folder.
+    // Each page registers the worker itself (src/common/offline.ts), from its own folder.
     injectRegister: false,
     includeManifestIcons: false,
     manifest: {

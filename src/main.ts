@@ -15,11 +15,11 @@ import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { describeView } from './app/view-description.ts';
 import { keepAwakeInStereo } from './app/wake-lock.ts';
+import { errorText } from './common/error-text.ts';
+import { registerOffline } from './common/offline.ts';
+import { byId } from './common/page-element.ts';
 import { AssimpJSONLoader } from './loaders/AssimpJSONLoader.ts';
 import { DocumentReader } from './loaders/DocumentReader.ts';
-import { errorText } from './shared/error-text.ts';
-import { registerOffline } from './shared/offline.ts';
-import { byId } from './shared/page-element.ts';
 
 const loader = new AssimpJSONLoader(undefined, new DocumentReader());
 

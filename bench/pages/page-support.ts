@@ -13,9 +13,9 @@ import { MessageArea } from '../../src/app/MessageArea.ts';
 import { createPanel } from '../../src/app/panel.ts';
 import { init } from '../../src/app/scene.ts';
 import type { ViewerContext } from '../../src/app/ViewerContext.ts';
+import { byId } from '../../src/common/page-element.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 import { DocumentReader } from '../../src/loaders/DocumentReader.ts';
-import { byId } from '../../src/shared/page-element.ts';
 import { median } from '../median.ts';
 
 declare global {

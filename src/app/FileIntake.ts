@@ -5,13 +5,13 @@
 // it changed replaces its model; a removed model lets go of its files and of the object references
 // of images no other model uses.
 import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
+import { isDocumentName, matchImage } from '../common/document-rules.ts';
+import { errorText } from '../common/error-text.ts';
 import { isModelName } from '../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../loaders/AssimpJSONLoader.ts';
 import type { ReadOutcome } from '../loaders/document-bytes.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
-import { isDocumentName, matchImage } from '../shared/document-rules.ts';
-import { errorText } from '../shared/error-text.ts';
 import { fileIdentity, ModelConversions } from './ModelConversions.ts';
 import { ProgressList } from './ProgressList.ts';
 import { togglePanel } from './panel.ts';

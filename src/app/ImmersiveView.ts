@@ -1,5 +1,5 @@
 import { Group, type Object3D, type Quaternion, type Vector3 } from 'three';
-import { errorText } from '../shared/error-text.ts';
+import { errorText } from '../common/error-text.ts';
 import { farDepth, forwardYaw, NEAR_DEPTH, placeRig, rigScale } from '../xr/rig-placement.ts';
 import { type FrameContext, step, type WindowLoop } from './frame-loop.ts';
 import type { ModelFraming } from './ModelFraming.ts';

@@ -1,11 +1,12 @@
 // Model files picked in the viewer (OBJ, glTF, FBX, ...) are converted in the converter's worker
 // with the side files of the same pick; the document goes on through the viewer's document path.
 // The worker, its code and its WebAssembly are fetched when the first model arrives, then kept.
+
+import { isDocumentName } from '../common/document-rules.ts';
+import { errorText } from '../common/error-text.ts';
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import { failureText } from '../conversion/failure-text.ts';
 import { isImageName, isModelName } from '../conversion/model-formats.ts';
-import { isDocumentName } from '../shared/document-rules.ts';
-import { errorText } from '../shared/error-text.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { ProgressList } from './ProgressList.ts';
 

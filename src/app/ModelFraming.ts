@@ -9,7 +9,7 @@ import {
   Sphere,
   Vector3,
 } from 'three';
-import type { Listenable } from '../shared/listenable.ts';
+import type { Listenable } from '../common/listenable.ts';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
 import { isTypingTarget } from '../stereo/first-person.ts';
 import {

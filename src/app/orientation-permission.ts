@@ -1,4 +1,4 @@
-import type { Listenable } from '../shared/listenable.ts';
+import type { Listenable } from '../common/listenable.ts';
 import type { MessageKind } from './MessageArea.ts';
 
 /** The notice shown when the user refuses the browser's request to read the device's orientation. */

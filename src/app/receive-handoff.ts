@@ -1,5 +1,5 @@
-import { errorText } from '../shared/error-text.ts';
-import { HANDOFF_PARAMETER, takeHandoff } from '../shared/handoff.ts';
+import { errorText } from '../common/error-text.ts';
+import { HANDOFF_PARAMETER, takeHandoff } from '../common/handoff.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** When the page was opened with a hand-off, loads its files into the viewer as a pick would. */

@@ -1,5 +1,5 @@
 // How the viewer links a document's texture paths to the picked images, and what it tells of it.
-import { matchImage, type Named, texturePaths } from '../shared/document-rules.ts';
+import { matchImage, type Named, texturePaths } from '../common/document-rules.ts';
 
 /** What linking a document's texture paths found. */
 export interface LinkResult {

@@ -1,7 +1,7 @@
 // Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
 // converter's worker, the sample script and the Node tests alike.
-import { isRecord, listOf, textureProperties } from '../shared/document-rules.ts';
-import { errorText } from '../shared/error-text.ts';
+import { isRecord, listOf, textureProperties } from '../common/document-rules.ts';
+import { errorText } from '../common/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 import { type ConversionFailure, failureOfImport } from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';

@@ -6,7 +6,7 @@ import {
   matchImage,
   type Named,
   texturePaths,
-} from '../shared/document-rules.ts';
+} from '../common/document-rules.ts';
 
 /** Counts shown after a conversion, and the texture paths that no picked file answers. */
 export interface DocumentSummary {

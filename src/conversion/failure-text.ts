@@ -1,5 +1,5 @@
 // Why a conversion failed, and the plain words both pages show for it. Pure: no DOM.
-import { errorText } from '../shared/error-text.ts';
+import { errorText } from '../common/error-text.ts';
 
 /** Why the converter gave no document. */
 export type ConversionFailure =

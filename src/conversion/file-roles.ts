@@ -1,6 +1,6 @@
 // Which of the files picked together is the model, what its document is called, and which side
 // files (materials, buffers, images) a model names. Both pages decide by these rules. Pure: no DOM.
-import { imageName, isRecord, listOf, type Named } from '../shared/document-rules.ts';
+import { imageName, isRecord, listOf, type Named } from '../common/document-rules.ts';
 import { isImageName, isModelName } from './model-formats.ts';
 
 /** The model among files picked together: the first whose name says so, else the first not an image. */

@@ -1,6 +1,6 @@
 // Which picked names are models in a format the converter reads, and which are images. Kept apart
 // from the other file rules: the viewer's start-up code needs only these. Pure: no DOM.
-import { isDocumentName } from '../shared/document-rules.ts';
+import { isDocumentName } from '../common/document-rules.ts';
 
 /** Endings of the model formats the converter (the Open Asset Import Library) reads. */
 // biome-ignore format: a table of endings

@@ -1,13 +1,14 @@
 // The converter page: picks or drops files, converts them in the worker, shows the outcome and
 // passes the document with its images to the viewer.
+
+import { errorText } from '../common/error-text.ts';
+import { HANDOFF_PARAMETER, storeHandoff } from '../common/handoff.ts';
+import { registerOffline } from '../common/offline.ts';
+import { byId } from '../common/page-element.ts';
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import type { DocumentSummary } from '../conversion/document-summary.ts';
 import { failureText } from '../conversion/failure-text.ts';
 import { documentName, modelFile } from '../conversion/file-roles.ts';
-import { errorText } from '../shared/error-text.ts';
-import { HANDOFF_PARAMETER, storeHandoff } from '../shared/handoff.ts';
-import { registerOffline } from '../shared/offline.ts';
-import { byId } from '../shared/page-element.ts';
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',

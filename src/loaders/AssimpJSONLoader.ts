@@ -18,7 +18,7 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
-import { errorText } from '../shared/error-text.ts';
+import { errorText } from '../common/error-text.ts';
 import {
   checkHeader,
   type HeaderVerdict,

@@ -1,7 +1,7 @@
 // A worker of the document reader. It reads whole documents (the bytes, the outline, its share of
 // the number lists) and answers for pieces of lists that other workers of the pool send it, so a
 // big document's lists are read on every worker side by side.
-import { errorText } from '../shared/error-text.ts';
+import { errorText } from '../common/error-text.ts';
 import {
   type ReadOutcome,
   readAsText,

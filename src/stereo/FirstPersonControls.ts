@@ -1,5 +1,5 @@
 import { type Object3D, Vector3 } from 'three';
-import type { Listenable } from '../shared/listenable.ts';
+import type { Listenable } from '../common/listenable.ts';
 import type { CameraController } from './CameraController.ts';
 import {
   advanceLook,

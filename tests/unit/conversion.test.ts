@@ -11,6 +11,7 @@ import {
   mtlText,
   objText,
 } from '../../scripts/sample-sources.ts';
+import { texturePaths } from '../../src/common/document-rules.ts';
 import {
   type AssimpModule,
   convertFiles,
@@ -19,7 +20,6 @@ import {
   type SourceFile,
 } from '../../src/conversion/conversion.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
-import { texturePaths } from '../../src/shared/document-rules.ts';
 import { pngImage } from '../support/png.ts';
 
 let assimp: AssimpModule;

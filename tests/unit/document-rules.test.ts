@@ -4,7 +4,7 @@ import {
   isDocumentName,
   matchImage,
   texturePaths,
-} from '../../src/shared/document-rules.ts';
+} from '../../src/common/document-rules.ts';
 
 interface Picked {
   name: string;
