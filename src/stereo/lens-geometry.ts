@@ -29,15 +29,49 @@ function distortSlope(r: number, k: readonly number[]): number {
   return slope;
 }
 
-/** The `r` at which `distort(r, k)` is `t`, by Newton's method from r = t. */
+/**
+ * The `r` at which `distort(r, k)` is `t`: Newton's method from r = t, kept inside a bracket
+ * around the answer (halving it where a step would leave it), so the result is always finite.
+ */
 export function undistort(t: number, k: readonly number[]): number {
+  if (!(t > 0)) return 0;
+  let lo = 0;
+  let hi = t;
+  for (let i = 0; i < 64 && distort(hi, k) < t; i++) hi *= 2;
   let r = t;
-  for (let i = 0; i < 20; i++) {
-    const step = (distort(r, k) - t) / distortSlope(r, k);
-    r -= step;
-    if (Math.abs(step) < 1e-12) break;
+  for (let i = 0; i < 100; i++) {
+    const error = distort(r, k) - t;
+    if (error === 0) return r;
+    if (error < 0) lo = r;
+    else hi = r;
+    let next = r - error / distortSlope(r, k);
+    if (!(next >= lo && next <= hi)) next = (lo + hi) / 2;
+    if (Math.abs(next - r) < 1e-12) return next;
+    r = next;
   }
   return r;
+}
+
+// Steps of the walk along the lens radius that looks for a turn, per field of view.
+const TURN_STEPS = 4096;
+
+/**
+ * The tangent at which `distort` stops rising before it reaches `field`, or undefined when it
+ * rises all the way there: a lens whose picture turns back within its field shows each direction
+ * twice and cannot be drawn.
+ */
+export function turningTangent(k: readonly number[], field: number): number | undefined {
+  const step = field / TURN_STEPS;
+  let last = 0;
+  // A lens still short of its field at 16 times that radius has flattened out: taken as a turn.
+  for (let i = 1; i <= 16 * TURN_STEPS; i++) {
+    const r = i * step;
+    const t = distort(r, k);
+    if (!(t > last) || !(distortSlope(r, k) > 0)) return last;
+    if (t >= field) return undefined;
+    last = t;
+  }
+  return last;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { turningTangent } from './lens-geometry.ts';
+
 /** Where the lenses sit relative to the phone's screen, seen with the phone in landscape. */
 export type VerticalAlignment = 'bottom' | 'centre' | 'top';
 
@@ -45,9 +47,18 @@ export const BUILT_IN_VIEWERS: Readonly<Record<string, ViewerProfile>> = {
   'cardboard-v2': CARDBOARD_V2,
 };
 
-/** Why a viewer address could not be read; the message is meant for the user. */
+/**
+ * What went wrong with a viewer address: it is no viewer address at all, or it is one whose
+ * profile cannot be read or drawn.
+ */
+export type ViewerAddressProblem = 'not-an-address' | 'unreadable';
+
+/** Why a viewer address could not be read; the message (starting "it ...") is meant for the user. */
 export class ViewerAddressError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly problem: ViewerAddressProblem = 'unreadable',
+  ) {
     super(message);
     this.name = 'ViewerAddressError';
   }
@@ -60,7 +71,28 @@ const PROFILE_ADDRESSES: ReadonlyArray<[host: string, path: string]> = [
   ['vr.google.com', '/cardboard/download'],
 ];
 
+// Hosts that only lead on to another address; following one needs the network.
+const SHORT_LINK_HOSTS = new Set([
+  'goo.gl',
+  'g.co',
+  'bit.ly',
+  'tinyurl.com',
+  't.co',
+  'ow.ly',
+  'is.gd',
+  'buff.ly',
+  'cutt.ly',
+  'rb.gy',
+  'tiny.cc',
+  'shorturl.at',
+]);
+
+// Fields 1 to 7 and 11 describe the viewer; a message with none of them describes nothing.
+const VIEWER_FIELDS = new Set([1, 2, 3, 4, 5, 6, 7, 11]);
+
 const ALIGNMENTS: readonly VerticalAlignment[] = ['bottom', 'centre', 'top'];
+
+const notAnAddress = () => new ViewerAddressError('it is not a viewer address.', 'not-an-address');
 
 /** Reads the profile held by the address printed (as a code) on a viewer. */
 export function decodeViewerAddress(address: string): ViewerProfile {
@@ -70,24 +102,20 @@ export function decodeViewerAddress(address: string): ViewerProfile {
     // Code scanners often drop the scheme.
     url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`);
   } catch {
-    throw new ViewerAddressError('it is not a web address.');
+    throw notAnAddress();
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new ViewerAddressError('it is not a web address.');
-  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw notAnAddress();
   const host = url.hostname.replace(/^www\./, '');
   const path = url.pathname.replace(/\/+$/, '');
   const known = PROFILE_ADDRESSES.some(([h, p]) => h === host && p === path);
   const data = url.searchParams.get('p');
   if (!known) {
-    if (data === null) {
+    if (SHORT_LINK_HOSTS.has(host) && path !== '') {
       throw new ViewerAddressError(
         'it is a short link, which needs the network to be followed. Open the link in the browser and paste the address it leads to.',
       );
     }
-    throw new ViewerAddressError(
-      'it is not a viewer address (those look like https://google.com/cardboard/cfg?p=...).',
-    );
+    throw notAnAddress();
   }
   if (data === null || data === '') {
     throw new ViewerAddressError('it carries no viewer data (no p= part).');
@@ -211,6 +239,7 @@ function decodeProfile(bytes: Uint8Array): ViewerProfile {
   const reader = new MessageReader(bytes);
   let angles: number[] | undefined;
   let coefficients: number[] | undefined;
+  let viewerFields = 0;
   const float = (wire: number) => {
     if (wire !== WIRE_FIXED32) throw wrongType();
     return reader.float();
@@ -223,6 +252,7 @@ function decodeProfile(bytes: Uint8Array): ViewerProfile {
     const tag = reader.varint();
     const field = Math.floor(tag / 8);
     const wire = tag % 8;
+    if (VIEWER_FIELDS.has(field)) viewerFields++;
     switch (field) {
       case 1:
         profile.vendor = text(wire);
@@ -257,6 +287,9 @@ function decodeProfile(bytes: Uint8Array): ViewerProfile {
         reader.skip(wire);
     }
   }
+  if (viewerFields === 0) {
+    throw new ViewerAddressError('it carries no viewer data (its p= part holds no viewer fields).');
+  }
   if (angles) {
     if (angles.length !== 4) {
       throw new ViewerAddressError(`it gives ${angles.length} field-of-view angles instead of 4.`);
@@ -268,15 +301,67 @@ function decodeProfile(bytes: Uint8Array): ViewerProfile {
   return profile;
 }
 
+// What a phone viewer can be: beyond these its lenses land off the screen or its eyes shrink.
+const DISTANCE_LIMITS: ReadonlyArray<
+  [
+    key: 'screenToLensDistance' | 'interLensDistance' | 'trayToLensDistance',
+    what: string,
+    min: number,
+    max: number,
+  ]
+> = [
+  ['screenToLensDistance', 'screen-to-lens distance', 0.02, 0.08],
+  ['interLensDistance', 'inter-lens distance', 0.05, 0.08],
+  ['trayToLensDistance', 'tray-to-lens distance', 0.01, 0.06],
+];
+const ANGLE_LIMITS = [10, 85];
+// Real profiles give two; a long list only makes the polynomial overflow.
+const MAX_DISTORTION_COEFFICIENTS = 8;
+const COEFFICIENT_LIMIT = 10;
+
+const millimetres = (metres: number) => `${Number((metres * 1000).toPrecision(6))} mm`;
+const degrees = (radians: number) => `${Math.round((radians * 180) / Math.PI)} degrees`;
+
+/** Throws, naming the value, when `p` is not a viewer the lens-true pair can draw. */
 function checkProfile(p: ViewerProfile): void {
-  const distances = [p.screenToLensDistance, p.interLensDistance, p.trayToLensDistance];
-  if (!distances.every((d) => Number.isFinite(d) && d > 0 && d < 1)) {
-    throw new ViewerAddressError('its lens distances are not sizes a viewer can have.');
+  for (const [key, what, min, max] of DISTANCE_LIMITS) {
+    const value = p[key];
+    if (!(value >= min && value <= max)) {
+      throw new ViewerAddressError(
+        `its ${what} of ${millimetres(value)} is not one a phone viewer has (${millimetres(min)} to ${millimetres(max)}).`,
+      );
+    }
   }
-  if (!p.leftEyeFieldOfViewAngles.every((a) => Number.isFinite(a) && a > 0 && a < 90)) {
-    throw new ViewerAddressError('its field-of-view angles are not between 0 and 90 degrees.');
+  const [minAngle, maxAngle] = ANGLE_LIMITS as [number, number];
+  for (const angle of p.leftEyeFieldOfViewAngles) {
+    if (!(angle >= minAngle && angle <= maxAngle)) {
+      throw new ViewerAddressError(
+        `its field-of-view angle of ${angle} degrees is not one a phone viewer has (${minAngle} to ${maxAngle} degrees).`,
+      );
+    }
   }
-  if (!p.distortionCoefficients.every(Number.isFinite)) {
-    throw new ViewerAddressError('its distortion coefficients are not numbers.');
+  const k = p.distortionCoefficients;
+  if (k.length > MAX_DISTORTION_COEFFICIENTS) {
+    throw new ViewerAddressError(
+      `it gives ${k.length} distortion coefficients; a viewer has at most ${MAX_DISTORTION_COEFFICIENTS}.`,
+    );
+  }
+  const wild = k.find((c) => !(Math.abs(c) <= COEFFICIENT_LIMIT));
+  if (wild !== undefined) {
+    throw new ViewerAddressError(
+      `its distortion coefficient ${wild} is not one a lens has (-${COEFFICIENT_LIMIT} to ${COEFFICIENT_LIMIT}).`,
+    );
+  }
+  // The eye's picture reaches its corners: the widest side and the tallest side together.
+  const [outer, inner, bottom, top] = p.leftEyeFieldOfViewAngles.map((a) => (a * Math.PI) / 180);
+  const field = Math.hypot(
+    Math.tan(Math.max(outer ?? 0, inner ?? 0)),
+    Math.tan(Math.max(bottom ?? 0, top ?? 0)),
+  );
+  const turn = turningTangent(k, field);
+  if (turn !== undefined) {
+    throw new ViewerAddressError(
+      `its distortion (${k.join(', ')}) turns back ${degrees(Math.atan(turn))} from the lens centre, within its field of view of ${degrees(Math.atan(field))}.`,
+    );
   }
 }

@@ -4,9 +4,10 @@ import {
   distortionMesh,
   lensHeight,
   lensLayout,
+  turningTangent,
   undistort,
 } from '../../src/stereo/lens-geometry.ts';
-import { CARDBOARD_V1, CARDBOARD_V2 } from '../../src/stereo/viewer-profile.ts';
+import { CARDBOARD_V1, CARDBOARD_V2, type ViewerProfile } from '../../src/stereo/viewer-profile.ts';
 
 // A 134 x 62 mm screen (a 6.1" phone in landscape), in metres.
 const W = 0.134;
@@ -119,5 +120,58 @@ describe('lens geometry on a 134 x 62 mm screen', () => {
         expect(Math.max(...mesh.index)).toBe(41 * 41 - 1);
       },
     );
+  });
+});
+
+describe('lenses at the edges of what a viewer may be', () => {
+  it.each([
+    ['a lens that turns back, beyond its turn', 0.5, [-1], false],
+    ['a lens that turns back, before its turn', 0.3, [-1], true],
+    [
+      '2,002 coefficients, whose powers overflow',
+      1.2,
+      Array.from({ length: 2002 }, () => 0.5),
+      false,
+    ],
+    ['a lens rising steeply', 1, [1e6], true],
+  ])('inverts %s to a finite radius', (_title, t, k, reaches) => {
+    const r = undistort(t, k);
+    expect(Number.isFinite(r)).toBe(true);
+    // Where the lens does show tangent t, the answer is where it does.
+    if (reaches) expect(distort(r, k)).toBeCloseTo(t, 9);
+  });
+
+  it.each([
+    ['k1 = -1, within a 50-degree field', [-1], 1.19],
+    ['k2 = -5', [0.441, -5], 1.19],
+  ])('finds the turn of %s', (_title, k, field) => {
+    expect(turningTangent(k, field)).toBeLessThan(field);
+  });
+
+  it.each([
+    ['the first cardboard', CARDBOARD_V1.distortionCoefficients],
+    ['a lens without distortion', []],
+    ['a lens that flattens only past its field', [0.25, 0.125, -0.0625]],
+  ])('finds no turn for %s', (_title, k) => {
+    expect(turningTangent(k, 1.86)).toBeUndefined();
+  });
+
+  const widest: ViewerProfile = {
+    ...CARDBOARD_V2,
+    screenToLensDistance: 0.02,
+    interLensDistance: 0.08,
+    trayToLensDistance: 0.06,
+    leftEyeFieldOfViewAngles: [85, 85, 85, 85],
+  };
+  it.each([
+    ['a 40 mm square screen', 0.04, 0.04],
+    ['a 300 x 40 mm screen', 0.3, 0.04],
+    ['a 300 mm square screen', 0.3, 0.3],
+  ])('builds finite lens meshes on %s', (_title, width, height) => {
+    const layout = lensLayout(widest, width, height);
+    for (const eye of [layout.left, layout.right]) {
+      const { positions } = distortionMesh(eye, widest, width, height);
+      expect(positions.every(Number.isFinite)).toBe(true);
+    }
   });
 });

@@ -110,15 +110,42 @@ describe('viewer addresses', () => {
       /3 field-of-view/,
     ],
     ['an alignment beyond top', address([{ field: 11, varint: 3 }]), /alignment 3/],
-    ['a negative lens distance', address([{ field: 3, float: -0.04 }]), /distances/],
-    ['an angle of 90 degrees', address([{ field: 5, floats: [40, 90, 40, 40] }]), /angles/],
+    [
+      'a negative lens distance',
+      address([{ field: 3, float: -0.04 }]),
+      /screen-to-lens distance of -40 mm/,
+    ],
+    ['an angle of 90 degrees', address([{ field: 5, floats: [40, 90, 40, 40] }]), /angle of 90/],
     ['a deprecated group field', viewerAddress(Uint8Array.from([0x43])), /unknown kind 3/],
     ['no data', 'https://google.com/cardboard/cfg?p=', /no viewer data/],
-    ['another site with data', 'https://example.com/cardboard/cfg?p=AAAA', /not a viewer address/],
-    ['no web address at all', 'cardboard v1', /not a web address/],
-    ['another scheme', 'ftp://google.com/cardboard/cfg?p=AAAA', /not a web address/],
+    [
+      'data without one viewer field',
+      'https://google.com/cardboard/cfg?p=AAAAAAAA',
+      /no viewer data/,
+    ],
+    [
+      'data holding only fields no viewer has',
+      address([
+        { field: 10, varint: 300 },
+        { field: 12, text: 'x' },
+      ]),
+      /no viewer data/,
+    ],
   ])('refuses %s with a clear reason', (_title, text, reason) => {
     expect(() => decodeViewerAddress(text)).toThrow(reason);
+  });
+
+  it.each([
+    ['another site with data', 'https://example.com/cardboard/cfg?p=AAAA'],
+    ['words', 'hello there'],
+    ['one word', 'hello'],
+    ['a site of no shortener', 'https://example.com/abc123'],
+    ["a shortener's bare host", 'https://goo.gl'],
+    ['another scheme', 'ftp://google.com/cardboard/cfg?p=AAAA'],
+  ])('says %s is no viewer address at all', (_title, text) => {
+    expect(() => decodeViewerAddress(text)).toThrow(
+      expect.objectContaining({ problem: 'not-an-address' }),
+    );
   });
 
   it('refuses base64 whose length no whole number of bytes can have', () => {
@@ -129,9 +156,92 @@ describe('viewer addresses', () => {
   it.each([
     ['a shortener', 'https://goo.gl/abc123'],
     ["the maker's short host", 'http://g.co/cardboard'],
+    ['a link shortener', 'bit.ly/3xYzAbc'],
   ])('refuses %s and says to open the link and paste where it leads', (_title, link) => {
     expect(() => decodeViewerAddress(link)).toThrow(
-      /Open the link in the browser and paste the address it leads to/,
+      expect.objectContaining({
+        problem: 'unreadable',
+        message: expect.stringContaining(
+          'Open the link in the browser and paste the address it leads to',
+        ),
+      }),
     );
+  });
+});
+
+const viewer = (changes: Partial<ViewerProfile>) =>
+  address(profileFields({ ...CARDBOARD_V1, ...changes }));
+
+describe('viewer profiles that cannot be drawn', () => {
+  it.each([
+    [
+      'distortion turning back early (k1 = -1)',
+      { distortionCoefficients: [-1] },
+      /turns back 21 degrees .* field of view of 50 degrees/,
+    ],
+    [
+      'distortion turning back later (k2 = -5)',
+      { distortionCoefficients: [0.441, -5] },
+      /turns back 22 degrees/,
+    ],
+    [
+      '2,002 coefficients',
+      { distortionCoefficients: Array.from({ length: 2002 }, (_, i) => (i % 2 ? -0.1 : 0.1)) },
+      /2002 distortion coefficients; a viewer has at most 8/,
+    ],
+    ['a coefficient no lens has', { distortionCoefficients: [1e30] }, /coefficient 1e\+30/],
+    [
+      'lenses 0.99 m apart',
+      { interLensDistance: 0.99 },
+      /inter-lens distance of 990 mm .*50 mm to 80 mm/,
+    ],
+    [
+      'lenses 1e-30 m from the screen',
+      { screenToLensDistance: 1e-30 },
+      /screen-to-lens distance of 1e-27 mm/,
+    ],
+    ['lenses 20 cm above the tray', { trayToLensDistance: 0.2 }, /tray-to-lens distance of 200 mm/],
+    ['an eye of one degree', { leftEyeFieldOfViewAngles: [40, 40, 1, 40] }, /angle of 1 degrees/],
+    [
+      'a distance that is no number',
+      { screenToLensDistance: Number.NaN },
+      /screen-to-lens distance of NaN mm/,
+    ],
+  ] as Array<[string, Partial<ViewerProfile>, RegExp]>)(
+    'refuses %s, naming the value',
+    (_title, changes, reason) => {
+      expect(() => decodeViewerAddress(viewer(changes))).toThrow(reason);
+    },
+  );
+
+  it.each([
+    [
+      'a wide lens that flattens only past its field',
+      {
+        leftEyeFieldOfViewAngles: [50, 45, 55, 52.5],
+        distortionCoefficients: [0.25, 0.125, -0.0625],
+      },
+    ],
+    ['a lens without distortion', { distortionCoefficients: [] }],
+    [
+      'the widest values a viewer may have',
+      {
+        screenToLensDistance: 0.08,
+        interLensDistance: 0.08,
+        trayToLensDistance: 0.06,
+        leftEyeFieldOfViewAngles: [85, 85, 85, 85],
+      },
+    ],
+    [
+      'the narrowest',
+      {
+        screenToLensDistance: 0.02,
+        interLensDistance: 0.05,
+        trayToLensDistance: 0.01,
+        leftEyeFieldOfViewAngles: [10, 10, 10, 10],
+      },
+    ],
+  ] as Array<[string, Partial<ViewerProfile>]>)('takes %s', (_title, changes) => {
+    expect(decoded(viewer(changes))).toEqual(asFloat32({ ...CARDBOARD_V1, ...changes }));
   });
 });
