@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
+import { CARDBOARD_V1, type ViewerProfile } from '../../src/stereo/viewer-profile.ts';
 import { type Quad, quadDocument } from '../support/documents.ts';
 import { encodeFields, profileFields, viewerAddress } from '../support/viewer-address.ts';
 import {
@@ -234,6 +234,8 @@ test('the chosen viewer and screen size are kept for the next start', async ({ p
 const v1Address = viewerAddress(
   encodeFields(profileFields({ ...CARDBOARD_V1, vendor: 'Maker', model: 'Pasted' })),
 );
+const oddViewer = (changes: Partial<ViewerProfile>) =>
+  viewerAddress(encodeFields(profileFields({ ...CARDBOARD_V1, model: 'Odd', ...changes })));
 
 test('an address pasted in the folder chooses its viewer; a bad one says why and changes nothing', async ({
   page,
@@ -250,11 +252,21 @@ test('an address pasted in the folder chooses its viewer; a bad one says why and
   });
   await expect(
     page.locator('.lil-controller', { hasText: 'Viewer' }).first().locator('select'),
-  ).toHaveValue('From address');
+  ).toHaveValue('Maker Pasted');
 
   for (const [bad, reason] of [
     [`${v1Address.slice(0, -8)}`, 'cut short'],
     ['https://goo.gl/abcdef', 'Open the link in the browser and paste the address it leads to'],
+    ['hello there', 'hello there is not a viewer address: paste the address printed on the viewer'],
+    ['https://google.com/cardboard/cfg?p=AAAAAAAA', 'it carries no viewer data'],
+    [oddViewer({ distortionCoefficients: [-1] }), 'turns back 21 degrees'],
+    [oddViewer({ distortionCoefficients: [0.441, -5] }), 'turns back 22 degrees'],
+    [
+      oddViewer({ distortionCoefficients: Array.from({ length: 2002 }, () => 0.1) }),
+      'it gives 2002 distortion coefficients',
+    ],
+    [oddViewer({ interLensDistance: 0.99 }), 'inter-lens distance of 990 mm'],
+    [oddViewer({ screenToLensDistance: 1e-30 }), 'screen-to-lens distance of 1e-27 mm'],
   ]) {
     await field.fill(bad);
     await field.press('Enter');
@@ -278,4 +290,54 @@ test('?viewer= with an address reads it at start; a bad one leaves the plain pai
   ]);
   // What the last start kept stays.
   expect((await headset(page))?.profile?.model).toBe('Pasted');
+});
+
+const widthField = (page: Page) =>
+  page.locator('.lil-controller', { hasText: 'Screen width (mm)' }).locator('input');
+
+test('an upright ?screen= is turned and says so; sizes no phone has are refused and never kept', async ({
+  page,
+}) => {
+  await openViewer(page, './?screen=62x134');
+  expect((await headset(page))?.screen).toEqual({ widthMm: 134, heightMm: 62 });
+  expect(await messages(page)).toEqual([
+    'The screen size 62x134 was taken as 134x62: the width is the longer side, as the phone lies in the viewer.',
+  ]);
+  for (const absurd of ['99999999999x1', '0.0001x0.0001']) {
+    await openViewer(page, `./?screen=${absurd}`);
+    expect(await messages(page)).toEqual([
+      `Could not use the screen size ${absurd}: each side of a phone's screen lies between 40 and 300 mm.`,
+    ]);
+    // The size kept before stays, for this start and the next.
+    expect((await headset(page))?.screen).toEqual({ widthMm: 134, heightMm: 62 });
+  }
+  await openViewer(page, './');
+  expect((await headset(page))?.screen).toEqual({ widthMm: 134, heightMm: 62 });
+
+  // Held upright, the width field still shows the long side it sets.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForFunction(() => window.viewer?.headset.screen.heightMm === 134);
+  await page.getByText('Settings').click();
+  await expect(widthField(page)).toHaveValue(/^134(\.0)?$/);
+});
+
+test('a kept entry with numbers no screen has is dropped, as a spoilt one is', async ({ page }) => {
+  await openViewer(page, './?viewer=cardboard-v1&screen=134x62');
+  for (const scale of [
+    { longMm: 1e308, longPx: 844, shortMm: 62, shortPx: 390 },
+    { longMm: 134, longPx: 844, shortMm: 1e-300, shortPx: 390 },
+    { longMm: 134, longPx: 1e-300, shortMm: 62, shortPx: 390 },
+  ]) {
+    await page.evaluate(
+      (entry) => localStorage.setItem('assimp-stereo-viewer.headset', entry),
+      JSON.stringify({ viewer: 'cardboard-v1', scale }),
+    );
+    await openViewer(page, './');
+    // 160 CSS pixels per inch, and the plain pair: as if nothing was kept.
+    expect(await headset(page)).toEqual({
+      profile: null,
+      screen: { widthMm: 844 * 0.15875, heightMm: 390 * 0.15875 },
+    });
+    expect(await messages(page)).toEqual([]);
+  }
 });
