@@ -18,12 +18,14 @@ interface SavedView {
   zoom: number;
   near: number;
   far: number;
+  clearAlpha: number;
+  autoClear: boolean;
 }
 
 /**
  * An immersive-vr session of the headset: the camera rides in a rig that brings the models in front
  * of the user at a size they can look at, the session's frames run the frame loop's steps, and
- * leaving puts the camera, its lens and the window's loop back as they were.
+ * leaving puts the camera, its lens and the window's loop back as they were. Framing waits meanwhile.
  */
 export class ImmersiveView {
   /** Show the models at one scene unit a metre, for models made in metres. */
@@ -43,7 +45,7 @@ export class ImmersiveView {
     private readonly ctx: ImmersiveContext,
     private readonly system: XRSystem,
     private readonly windowLoop: WindowLoop,
-    private readonly framing: Pick<ModelFraming, 'modelsSphere'>,
+    private readonly framing: Pick<ModelFraming, 'modelsSphere' | 'hold' | 'release'>,
   ) {
     this.rig.name = 'immersive rig';
     ctx.renderer.xr.addEventListener('sessionend', () => this.restore());
@@ -123,8 +125,15 @@ export class ImmersiveView {
       zoom: camera.zoom,
       near: camera.near,
       far: camera.far,
+      clearAlpha: renderer.getClearAlpha(),
+      autoClear: renderer.autoClear,
     };
     this.windowLoop.pause();
+    // The window's view stays as it is for leaving; models loaded meanwhile are framed then.
+    this.framing.hold();
+    // A headset shows a transparent clear as black: the view's white is drawn, every frame.
+    renderer.setClearAlpha(1);
+    renderer.autoClear = true;
     // The user sees the models from the way the window's camera looked at them.
     this.placeAlong = forwardYaw(camera.quaternion);
     this.placementDue = true;
@@ -185,6 +194,9 @@ export class ImmersiveView {
     camera.far = saved.far;
     camera.updateProjectionMatrix();
     camera.updateMatrixWorld();
+    renderer.setClearAlpha(saved.clearAlpha);
+    renderer.autoClear = saved.autoClear;
+    this.framing.release();
     this.windowLoop.resume();
     this.notify();
   }

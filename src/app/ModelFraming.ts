@@ -113,6 +113,9 @@ export class ModelFraming {
   private readonly framedQuaternion = new Quaternion();
   private framedFov = 0;
   private framedAspect = 0;
+  // While held (a headset shows the scene) the window's view is left alone; loads wait for release.
+  private held = false;
+  private loadedWhileHeld = false;
 
   constructor(private readonly ctx: FramingContext) {
     this.eyeRatio = ctx.effect.eyeSeparation / ctx.effect.focalLength;
@@ -120,6 +123,7 @@ export class ModelFraming {
     this.speedRatio = speed / ctx.effect.focalLength;
     ctx.models.onChange((change) => {
       if (change.type === 'removed') this.bounds.delete(change.model);
+      else if (ctx.frameOnLoad && this.held) this.loadedWhileHeld = true;
       else if (ctx.frameOnLoad) this.frame();
     });
   }
@@ -147,6 +151,19 @@ export class ModelFraming {
       key.preventDefault();
       this.frame();
     });
+  }
+
+  /** Leaves the window's view, its stereo pair and its controller as they are until `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Frames again as on a load if models were added while held, as a load then would have. */
+  release(): void {
+    this.held = false;
+    if (!this.loadedWhileHeld) return;
+    this.loadedWhileHeld = false;
+    this.frame();
   }
 
   /** One sphere around every model shown; undefined when none has geometry of some size. */
@@ -187,10 +204,10 @@ export class ModelFraming {
 
   /**
    * Frames every model shown along the direction the camera looks now; returns whether it did
-   * (with no model, or none with geometry, nothing changes).
+   * (with no model, or none with geometry, or while held, nothing changes).
    */
   frame(): boolean {
-    const sphere = this.modelsSphere();
+    const sphere = this.held ? undefined : this.modelsSphere();
     if (!sphere) return false;
 
     const ctx = this.ctx;

@@ -20,7 +20,7 @@ export function offerImmersiveView(
   ctx: ImmersiveEntryContext,
   folder: GUI,
   windowLoop: WindowLoop,
-  framing: Pick<ModelFraming, 'modelsSphere'>,
+  framing: Pick<ModelFraming, 'modelsSphere' | 'hold' | 'release'>,
 ): void {
   if (!window.isSecureContext) {
     folder.add({ vr: 'needs HTTPS' }, 'vr').name('VR').disable();

@@ -266,8 +266,8 @@ test('Actual size shows the models at one unit a metre', async ({ page }) => {
   expectNear(seen.centre, [0, 0, -1.5]);
   expect(seen.radius).toBeCloseTo(7.07, 1);
 
-  // Framing again (Home) sets the window's lens in scene units; the headset's depth range stays
-  // in metres and past the models' back, so nothing of them is cut away.
+  // Home, which frames the window's view, leaves it alone in the headset; the headset's depth
+  // range stays in metres and past the models' back, so nothing of them is cut away.
   await page.keyboard.press('Home');
   await waitForFrames(page, 3);
   const depth = await page.evaluate(() => {
@@ -276,6 +276,140 @@ test('Actual size shows the models at one unit a metre', async ({ page }) => {
   });
   expect(depth?.near).toBeLessThan(0.1);
   expect(depth?.far).toBeGreaterThan(1.5 + 7.07);
+});
+
+/** The window's stereo pair and the camera's looking direction. */
+function windowView(page: Page) {
+  return page.evaluate(() => {
+    const v = window.viewer;
+    if (!v) throw new Error('no viewer');
+    return {
+      focalLength: v.effect.focalLength,
+      eyeSeparation: v.effect.eyeSeparation,
+      looks: v.camera.getWorldDirection(v.camera.position.clone()).toArray(),
+    };
+  });
+}
+
+/** A 2-unit quad centred at (0, 0, -60), picked while the headset shows the scene. */
+async function loadSecondQuad(page: Page): Promise<void> {
+  const doc = quadDocument() as { rootnode: { transformation: number[] } };
+  doc.rootnode.transformation = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, -60, 0, 0, 0, 1];
+  await page.setInputFiles('#file', {
+    name: 'second.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(doc)),
+  });
+  await page.waitForFunction(() => window.viewer?.models.list.length === 2);
+}
+
+for (const frameOnLoad of [true, false]) {
+  test(`a model loaded in the headset: the view as it was on leaving, then ${frameOnLoad ? 'framed as a load would be' : 'left as it is with framing on load off'}`, async ({
+    page,
+  }) => {
+    await emulateHeadset(page, ['inline', 'immersive-vr']);
+    await openViewer(page);
+    await loadFarQuad(page);
+    await page.evaluate((frame) => {
+      const v = window.viewer;
+      if (!v) return;
+      v.frameOnLoad = frame;
+      v.camera.position.set(3, 4, 5);
+      v.camera.lookAt(45, 10, -20);
+    }, frameOnLoad);
+    const before = await viewerState(page);
+    const pair = await windowView(page);
+
+    await page.locator('.vr-button').click();
+    await waitForPresenting(page, true);
+    await loadSecondQuad(page);
+    await waitForFrames(page, 3);
+    // Nothing of the window's stereo pair changes in the headset.
+    const during = await windowView(page);
+    expect([during.focalLength, during.eyeSeparation]).toEqual([
+      pair.focalLength,
+      pair.eyeSeparation,
+    ]);
+
+    await page.evaluate(() => window.viewer?.renderer.xr.getSession()?.end());
+    await waitForPresenting(page, false);
+    await waitForFrames(page, 2);
+    const after = await viewerState(page);
+    const view = await windowView(page);
+    // The direction stays the window's; with framing, the camera stands back from both models.
+    expect(after.quaternion).toEqual(before.quaternion);
+    if (!frameOnLoad) {
+      expect(after).toEqual(before);
+      expect(view).toEqual(pair);
+      return;
+    }
+    // Both models are in view, in front of the camera and within its depth range.
+    const seen = await page.evaluate(() => {
+      const v = window.viewer;
+      if (!v) throw new Error('no viewer');
+      v.camera.updateMatrixWorld();
+      return [
+        [45, 10, -20],
+        [1, 1, -60],
+      ].map(([x, y, z]) =>
+        v.camera.position
+          .clone()
+          .set(x ?? 0, y ?? 0, z ?? 0)
+          .project(v.camera)
+          .toArray(),
+      );
+    });
+    for (const ndc of seen)
+      expect(
+        ndc.every((c) => Math.abs(c) < 1),
+        `${ndc} in view`,
+      ).toBe(true);
+    expect(view.looks).toEqual(pair.looks);
+    expect(view.eyeSeparation).toBeCloseTo(view.focalLength / 5, 6);
+  });
+}
+
+test('in the headset the view is cleared to opaque white; leaving brings back the transparent clear', async ({
+  page,
+}) => {
+  await emulateHeadset(page, ['inline', 'immersive-vr']);
+  await openViewer(page);
+  await page.locator('.vr-button').click();
+  await waitForPresenting(page, true);
+  await waitForFrames(page, 3);
+  // Read in the headset's frame, after the viewer has drawn it: the emulator draws on the page's
+  // own surface, which a real headset's compositor would show as black where it is transparent.
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ transparent: number; white: number; all: number }>((resolve) => {
+        const v = window.viewer;
+        const session = v?.renderer.xr.getSession();
+        if (!v || !session) throw new Error('no session');
+        session.requestAnimationFrame(() => {
+          const gl = v.renderer.getContext();
+          const { drawingBufferWidth: w, drawingBufferHeight: h } = gl;
+          const pixels = new Uint8Array(w * h * 4);
+          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+          let transparent = 0;
+          let white = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            if ((pixels[i + 3] ?? 0) < 255) transparent++;
+            if (pixels.subarray(i, i + 4).every((c) => c === 255)) white++;
+          }
+          resolve({ transparent, white, all: w * h });
+        });
+      }),
+  );
+  expect(seen.transparent).toBe(0);
+  expect(seen.white).toBeGreaterThan(seen.all / 2);
+  await page.evaluate(() => window.viewer?.renderer.xr.getSession()?.end());
+  await waitForPresenting(page, false);
+  expect(
+    await page.evaluate(() => [
+      window.viewer?.renderer.getClearAlpha(),
+      window.viewer?.renderer.autoClear,
+    ]),
+  ).toEqual([0, false]);
 });
 
 test('a refused session gives a message and changes nothing', async ({ page }) => {

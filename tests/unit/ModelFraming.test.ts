@@ -143,6 +143,42 @@ describe('ModelFraming', () => {
     expect(camera.position.equals(before)).toBe(true);
   });
 
+  it.each([
+    ['framing on load', true],
+    ['framing on load off', false],
+  ])(
+    'while held, leaves the view alone; on release, frames loads as a load would, with %s',
+    (_title, frameOnLoad) => {
+      const { ctx, camera, controls, framing } = setUp(frameOnLoad);
+      const before = looks(camera);
+      framing.hold();
+      ctx.models.add('ball.json', new Mesh(new SphereGeometry(200)));
+      // Neither a load nor a request (Home, a double tap) frames while held.
+      expect(framing.frame()).toBe(false);
+      expect(camera.position.toArray()).toEqual([-10, 10, 10]);
+      expect([ctx.effect.focalLength, ctx.effect.eyeSeparation]).toEqual([15, 3]);
+      expect(controls.movementSpeed).toBe(5);
+      framing.release();
+      expect(looks(camera).distanceTo(before)).toBeLessThan(1e-12);
+      if (frameOnLoad) {
+        expect(camera.position.length()).toBeCloseTo(framingDistance(200, camera), 3);
+        expect(ctx.effect.focalLength).toBeCloseTo(camera.position.length(), 3);
+      } else {
+        expect(camera.position.toArray()).toEqual([-10, 10, 10]);
+        expect([ctx.effect.focalLength, ctx.effect.eyeSeparation]).toEqual([15, 3]);
+      }
+    },
+  );
+
+  it('releases without framing when nothing was loaded while held', () => {
+    const { ctx, camera, framing } = setUp();
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(200)));
+    framing.hold();
+    camera.position.set(1, 2, 3);
+    framing.release();
+    expect(camera.position.toArray()).toEqual([1, 2, 3]);
+  });
+
   it('leaves the camera alone when nothing with geometry is shown', () => {
     const { ctx, camera, framing } = setUp();
     expect(framing.frame()).toBe(false);
