@@ -39,6 +39,8 @@ interface Conversion<Shown> {
   used: Map<string, File | undefined>;
   shown: Shown | undefined;
   done: Promise<void>;
+  /** The conversion of the same file before it, whose model (or its own earlier one's) this replaces. */
+  earlier: Conversion<Shown> | undefined;
 }
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
@@ -122,17 +124,14 @@ export class ModelConversions<Shown> {
       used: new Map(),
       shown: undefined,
       done: Promise.resolve(),
+      earlier,
     };
     this.latest.set(model.name, conversion);
-    conversion.done = this.run(conversion, sides, earlier);
+    conversion.done = this.run(conversion, sides);
     return conversion;
   }
 
-  private async run(
-    conversion: Conversion<Shown>,
-    sides: readonly File[],
-    earlier: Conversion<Shown> | undefined,
-  ): Promise<void> {
+  private async run(conversion: Conversion<Shown>, sides: readonly File[]): Promise<void> {
     const { model } = conversion;
     const { messages } = this.host;
     const bar = this.host.progress.show(model.name);
@@ -172,6 +171,9 @@ export class ModelConversions<Shown> {
     } finally {
       bar.remove();
     }
+    // The file picked again meanwhile converts anew: the newest pick alone is shown.
+    const superseded = () => this.latest.get(model.name) !== conversion;
+    if (superseded()) return;
     // Named after the model, so its messages and its entry in the models name what was picked.
     const consumed = [...conversion.used.values()].filter((file) => file !== undefined);
     const shown = await this.host.showDocument(
@@ -180,8 +182,16 @@ export class ModelConversions<Shown> {
       own,
     );
     if (shown === undefined) return;
+    if (superseded()) {
+      this.host.replace(shown);
+      return;
+    }
     conversion.shown = shown;
-    if (earlier?.shown !== undefined) this.host.replace(earlier.shown);
+    // Earlier picks still converting were never shown; the last one shown gives way.
+    for (let older = conversion.earlier; older !== undefined; older = older.earlier) {
+      if (older.shown !== undefined) this.host.replace(older.shown);
+    }
+    conversion.earlier = undefined;
     for (const [name, file] of conversion.used) {
       if (file !== undefined) continue;
       this.host.note(shown, name, `${model.name}: converted without ${name}, which it names`);

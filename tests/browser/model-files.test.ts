@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
@@ -182,5 +183,41 @@ for (const { title, picks, models, texts, centre } of [
       const { x, y } = await projectToPage(page, [0, 0, 0]);
       expect(centre((await screenshotPixels(page)).at(x, y))).toBe(true);
     }
+  });
+}
+
+/** Picks `name` from the fixtures with the modification date `lastModified`, as a changed file. */
+async function pickDated(page: Page, name: string, lastModified: number): Promise<void> {
+  const bytes = [...readFileSync(fixture(name))];
+  await page.evaluate(
+    ({ name, bytes, lastModified }) => {
+      const input = document.querySelector<HTMLInputElement>('#file');
+      if (!input) throw new Error('no picker');
+      const picked = new DataTransfer();
+      picked.items.add(new File([Uint8Array.from(bytes)], name, { lastModified }));
+      input.files = picked.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    { name, bytes, lastModified },
+  );
+}
+
+for (const { title, shownFirst } of [
+  { title: 'picked three times in quick succession', shownFirst: false },
+  { title: 'shown, then picked twice more in quick succession', shownFirst: true },
+]) {
+  test(`a model file with a new date each time, ${title}, is shown once`, async ({ page }) => {
+    await openViewer(page);
+    await pickDated(page, 'wedge.glb', 1_000_000);
+    if (shownFirst) {
+      await expect.poll(() => shownModels(page), { timeout: 30_000 }).toEqual([plain('wedge.glb')]);
+    }
+    // Each pick comes while the one before is still being converted.
+    await pickDated(page, 'wedge.glb', 2_000_000);
+    await pickDated(page, 'wedge.glb', 3_000_000);
+    await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
+    await waitForFrames(page, 5);
+    expect(await shownModels(page)).toEqual([plain('wedge.glb')]);
+    await expect(messages(page)).toHaveCount(0);
   });
 }
