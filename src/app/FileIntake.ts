@@ -186,7 +186,6 @@ export class FileIntake {
     nonJsonFiles: readonly File[],
     own: readonly File[] = [],
   ): Promise<LinkedModel | undefined> {
-    const { messages } = this.ctx;
     const name = jsonFile.name;
     const bar = this.progress.show(name);
     try {
@@ -203,21 +202,12 @@ export class FileIntake {
           else bar.reading(percent);
         });
       } catch (error) {
-        messages.show(`${name}: the file could not be read: ${errorText(error)}`, 'error', {
-          group: UNREADABLE,
-        });
-        return undefined;
+        return this.failed(jsonFile, `${name}: the file could not be read: ${errorText(error)}`);
       }
       if (outcome.kind === 'invalid-json') {
-        messages.show(`${name}: not a valid JSON document: ${outcome.reason}`, 'error', {
-          group: UNREADABLE,
-        });
-        return undefined;
+        return this.failed(jsonFile, `${name}: not a valid JSON document: ${outcome.reason}`);
       }
-      if (outcome.kind === 'too-large') {
-        messages.show(`${name}: ${outcome.reason}`, 'error', { group: UNREADABLE });
-        return undefined;
-      }
+      if (outcome.kind === 'too-large') return this.failed(jsonFile, `${name}: ${outcome.reason}`);
       // A document replaced by a newer pick while it was read is not shown.
       if (this.superseded.has(jsonFile)) return undefined;
       const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
@@ -231,8 +221,7 @@ export class FileIntake {
       } catch (error) {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;
-        messages.show(`${name}: ${why}`, 'error', { group: UNREADABLE });
-        return undefined;
+        return this.failed(jsonFile, `${name}: ${why}`);
       }
       const model: LinkedModel = {
         shown: this.ctx.models.add(name, root),
@@ -253,6 +242,21 @@ export class FileIntake {
     } finally {
       bar.remove();
     }
+  }
+
+  // Says why a document was not shown and lets it go, so that picking it again reads it again.
+  private failed(document: File, text: string): undefined {
+    this.ctx.messages.show(text, 'error', { group: UNREADABLE });
+    this.letGo(document);
+    return undefined;
+  }
+
+  // Takes a file out of the picked files and the reads started, as if it had never been picked.
+  private letGo(file: File | undefined): void {
+    if (file === undefined) return;
+    this.started.delete(file);
+    const picked = this.ctx.files.indexOf(file);
+    if (picked >= 0) this.ctx.files.splice(picked, 1);
   }
 
   // Every picked file but documents and models: what texture paths may name.
@@ -306,11 +310,8 @@ export class FileIntake {
     const model = this.models[at];
     if (model === undefined) return;
     this.models.splice(at, 1);
-    this.started.delete(model.document);
-    for (const file of [model.document, this.conversions.forget(model)]) {
-      const picked = file === undefined ? -1 : this.ctx.files.indexOf(file);
-      if (picked >= 0) this.ctx.files.splice(picked, 1);
-    }
+    this.letGo(model.document);
+    this.letGo(this.conversions.forget(model));
     this.releaseUnused();
   }
 

@@ -222,6 +222,39 @@ test('a broken document among good ones gives its message while the good ones lo
   await waitForFrames(page, 3); // the frame loop goes on
 });
 
+for (const { title, text, reason } of [
+  {
+    title: 'not JSON',
+    text: '{"rootnode": [',
+    reason: /^again\.json: not a valid JSON document: /,
+  },
+  {
+    title: 'refused by the loader',
+    text: JSON.stringify({ rootnode: { name: 'r', transformation: [], children: [] } }),
+    reason: /^again\.json: /,
+  },
+]) {
+  test(`a failed document (${title}) picked again from the disk is read again`, async ({
+    page,
+  }, testInfo) => {
+    await openViewer(page);
+    // From the disk, so both picks carry the same name, size and date, as a person's picker gives.
+    const path = testInfo.outputPath('again.json');
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    const errors = page.locator('#messages .message.error .message-text');
+    for (const count of [1, 2]) {
+      await page.setInputFiles('#file', path);
+      await expect(errors).toHaveCount(count);
+    }
+    for (const message of await errors.allTextContents()) expect(message).toMatch(reason);
+    // Mended on the disk, the same name then loads.
+    writeFileSync(path, JSON.stringify(quadModel('mended', 0)));
+    await page.setInputFiles('#file', path);
+    await page.waitForFunction(() => window.viewer?.scene.getObjectByName('mended') !== undefined);
+  });
+}
+
 test('a document gone from the disk before its read gives a message naming it', async ({
   page,
 }, testInfo) => {
