@@ -45,17 +45,26 @@ async function emulateHeadset(page: Page, sessionModes: string[]): Promise<void>
   }, sessionModes);
 }
 
-/** A 10-unit quad far from the origin, so neither the scene's size nor its place fits a headset. */
-async function loadFarQuad(page: Page): Promise<void> {
+/** Picks the unit quad placed by the row-major `transformation`; waits until `shown` models are. */
+async function loadQuad(
+  page: Page,
+  name: string,
+  transformation: number[],
+  shown: number,
+): Promise<void> {
   const doc = quadDocument() as { rootnode: { transformation: number[] } };
-  doc.rootnode.transformation = [10, 0, 0, 40, 0, 10, 0, 5, 0, 0, 10, -20, 0, 0, 0, 1];
+  doc.rootnode.transformation = transformation;
   await page.setInputFiles('#file', {
-    name: 'far.json',
+    name,
     mimeType: 'application/json',
     buffer: Buffer.from(JSON.stringify(doc)),
   });
-  await page.waitForFunction(() => window.viewer?.models.list.length === 1);
+  await page.waitForFunction((count) => window.viewer?.models.list.length === count, shown);
 }
+
+/** A 10-unit quad far from the origin, so neither the scene's size nor its place fits a headset. */
+const loadFarQuad = (page: Page): Promise<void> =>
+  loadQuad(page, 'far.json', [10, 0, 0, 40, 0, 10, 0, 5, 0, 0, 10, -20, 0, 0, 0, 1], 1);
 
 /** The camera's state that entering changes and leaving must put back. */
 function viewerState(page: Page) {
@@ -291,17 +300,9 @@ function windowView(page: Page) {
   });
 }
 
-/** A 2-unit quad centred at (0, 0, -60), picked while the headset shows the scene. */
-async function loadSecondQuad(page: Page): Promise<void> {
-  const doc = quadDocument() as { rootnode: { transformation: number[] } };
-  doc.rootnode.transformation = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, -60, 0, 0, 0, 1];
-  await page.setInputFiles('#file', {
-    name: 'second.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(doc)),
-  });
-  await page.waitForFunction(() => window.viewer?.models.list.length === 2);
-}
+/** A 2-unit quad 60 units down -z: outside the view the window's camera has before entering. */
+const loadSecondQuad = (page: Page): Promise<void> =>
+  loadQuad(page, 'second.json', [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, -60, 0, 0, 0, 1], 2);
 
 for (const frameOnLoad of [true, false]) {
   test(`a model loaded in the headset: the view as it was on leaving, then ${frameOnLoad ? 'framed as a load would be' : 'left as it is with framing on load off'}`, async ({
