@@ -122,10 +122,7 @@ export function parseStoredHeadset(text: string | null): StoredHeadset {
     if (typeof value !== 'object' || value === null) return {};
     const { viewer, scale } = value as Record<string, unknown>;
     if (scale !== undefined && !isScale(scale)) return {};
-    return {
-      viewer: typeof viewer === 'string' ? viewer : undefined,
-      scale: isScale(scale) ? scale : undefined,
-    };
+    return { viewer: typeof viewer === 'string' ? viewer : undefined, scale };
   } catch {
     return {};
   }
@@ -148,7 +145,7 @@ export function labelOf(profile: ViewerProfile): string {
   if (name === '') return FROM_ADDRESS_LABEL;
   const label = name.length > LABEL_LENGTH ? `${name.slice(0, LABEL_LENGTH - 1)}…` : name;
   // A viewer may call itself as a built-in is called; the list needs each name once.
-  return !Object.hasOwn(BUILT_IN_LABELS, label) ? label : `${label} (from address)`;
+  return Object.hasOwn(BUILT_IN_LABELS, label) ? `${label} (from address)` : label;
 }
 
 const viewerOptions = (addressLabel: string): Record<string, string> => ({
