@@ -274,9 +274,13 @@ test('an address pasted in the folder chooses its viewer; a bad one says why and
     await expect(field).toHaveValue(v1Address);
     expect((await headset(page))?.profile?.model).toBe('Pasted');
   }
-  // Kept for the next start like a built-in.
+  // Kept for the next start like a built-in, and listed by its name there too.
   await openViewer(page, './');
   expect((await headset(page))?.profile?.model).toBe('Pasted');
+  await page.getByText('Settings').click();
+  await expect(
+    page.locator('.lil-controller', { hasText: 'Viewer' }).first().locator('select'),
+  ).toHaveValue('Maker Pasted');
 });
 
 test('?viewer= with an address reads it at start; a bad one leaves the plain pair', async ({
