@@ -112,6 +112,16 @@ function isScale(value: unknown): value is ScreenScale {
   );
 }
 
+function isBuiltInScale(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Record<string, unknown>;
+  const keys = Object.keys(DEFAULT_SCREEN_SCALE) as (keyof ScreenScale)[];
+  return (
+    Object.keys(s).length === keys.length &&
+    keys.every((key) => s[key] === DEFAULT_SCREEN_SCALE[key])
+  );
+}
+
 /**
  * What the last run kept, from its stored text; an entry that is spoilt (not JSON, or numbers no
  * screen can have) is dropped whole, as if nothing was kept.
@@ -120,7 +130,10 @@ export function parseStoredHeadset(text: string | null): StoredHeadset {
   try {
     const value: unknown = JSON.parse(text ?? '{}');
     if (typeof value !== 'object' || value === null) return {};
-    const { viewer, scale } = value as Record<string, unknown>;
+    const { viewer, scale: kept } = value as Record<string, unknown>;
+    // Earlier runs kept the built-in 160 pixels per inch beside a chosen viewer: that is no size
+    // the user gave, so it reads as none rather than spoiling the viewer kept with it.
+    const scale = isBuiltInScale(kept) ? undefined : kept;
     if (scale !== undefined && !isScale(scale)) return {};
     return { viewer: typeof viewer === 'string' ? viewer : undefined, scale };
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Headset } from '../../src/app/Headset.ts';
+import { DEFAULT_SCREEN_SCALE, Headset } from '../../src/app/Headset.ts';
 import {
   labelOf,
   parseScreenSize,
@@ -136,6 +136,11 @@ describe('what the last run kept', () => {
     ['a scale of text', JSON.stringify({ scale: { ...scale, longMm: '134' } })],
   ])('drops an entry that is spoilt: %s', (_title, text) => {
     expect(parseStoredHeadset(text)).toEqual({});
+  });
+
+  it('keeps the viewer of an entry that earlier runs wrote with the built-in scale', () => {
+    const text = JSON.stringify({ viewer: 'cardboard-v1', scale: DEFAULT_SCREEN_SCALE });
+    expect(parseStoredHeadset(text)).toEqual({ viewer: 'cardboard-v1', scale: undefined });
   });
 });
 
