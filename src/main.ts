@@ -2,6 +2,7 @@ import { watchContextLoss } from './app/context-loss.ts';
 import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
+import { attachHeadPredictionSetting } from './app/head-prediction-setting.ts';
 import { attachHeadsetSettings } from './app/headset-settings.ts';
 import { offerImmersiveView } from './app/immersive-entry.ts';
 import { MessageArea } from './app/MessageArea.ts';
@@ -52,6 +53,7 @@ function start(): void {
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   createModelsList(settings, ctx);
+  attachHeadPredictionSetting(settings, ctx);
   offerImmersiveView(ctx, settings, loop, framing);
   const intake = new FileIntake(ctx);
   intake.attach();
