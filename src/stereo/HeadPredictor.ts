@@ -28,10 +28,10 @@ export const HEAD_TUNING: HeadPredictorTuning = {
   maxGap: 0.04,
   maxSpeed: 1200 * DEG,
   timeConstant: 0.01,
-  fadeTimeConstant: 0.05,
+  fadeTimeConstant: 0.08,
   minSamples: 2,
-  fadeFrom: 25 * DEG,
-  fadeTo: 60 * DEG,
+  fadeFrom: 15 * DEG,
+  fadeTo: 40 * DEG,
   fresh: 0.04,
   stale: 0.08,
 };

@@ -188,7 +188,7 @@ describe('HeadPredictor', () => {
     ],
     [
       'a slow drift, below the fade',
-      (p: HeadPredictor) => turning(p, new Vector3(5, 15, 0), 30),
+      (p: HeadPredictor) => turning(p, new Vector3(3, 10, 0), 30),
       0.045,
       5,
     ],
