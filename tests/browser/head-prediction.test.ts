@@ -193,3 +193,31 @@ test.describe('head prediction on a phone in a headset', () => {
     expect(latest.fromLatest).toBeLessThan(1e-4);
   });
 });
+
+test.describe('the head prediction setting', () => {
+  test.use({ viewport: { width: 800, height: 600 } });
+
+  test('"Head prediction (ms)" shows and sets the horizon, which is not kept for the next start', async ({
+    page,
+  }) => {
+    await openViewer(page);
+    await page.getByText('Settings').click();
+    const field = page
+      .locator('.lil-controller', { hasText: 'Head prediction (ms)' })
+      .locator('input');
+    await expect(field).toHaveValue('45');
+    await field.fill('0');
+    await field.press('Enter');
+    await page.waitForFunction(() => window.viewer?.headPrediction === 0);
+    await field.fill('80');
+    await field.press('Enter');
+    await page.waitForFunction(() => Math.abs((window.viewer?.headPrediction ?? 0) - 0.08) < 1e-12);
+    // Written on the viewer, it shows in the panel.
+    await page.evaluate(() => {
+      if (window.viewer) window.viewer.headPrediction = 0.02;
+    });
+    await expect(field).toHaveValue('20');
+    await openViewer(page);
+    expect(await page.evaluate(() => window.viewer?.headPrediction)).toBe(HORIZON);
+  });
+});
