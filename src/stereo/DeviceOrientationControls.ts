@@ -2,6 +2,7 @@ import { type Object3D, Quaternion } from 'three';
 import type { Listenable } from '../common/listenable.ts';
 import type { CameraController } from './CameraController.ts';
 import { HeadPredictor } from './HeadPredictor.ts';
+import { readingTime } from './head-prediction.ts';
 import {
   DEVICE_TO_CAMERA,
   type OrientationReading,
@@ -91,7 +92,7 @@ export class DeviceOrientationControls implements CameraController {
       readingRadians(gamma),
       0,
     );
-    this.predictor.add(this.reading, event.timeStamp ?? this.now());
+    this.predictor.add(this.reading, readingTime(event.timeStamp, this.now()));
   };
 
   /**
@@ -175,7 +176,8 @@ export class DeviceOrientationControls implements CameraController {
         readingRadians(this.screenOrientation),
       );
     }
-    const horizon = this.setting.headPrediction ?? 0;
+    // Written from the console it may be anything: what is no number of seconds predicts nothing.
+    const horizon = Number(this.setting.headPrediction ?? 0);
     if (this.predictor.offset(this.ahead, this.now(), horizon)) quaternion.premultiply(this.ahead);
   }
 

@@ -75,7 +75,8 @@ export class HeadPredictor {
    * there is none to apply (no horizon, a still or slow head, no recent readings).
    */
   offset(out: Quaternion, time: number, horizon: number): boolean {
-    if (!(horizon > 0) || this.samples < this.tuning.minSamples) return false;
+    if (!(horizon > 0 && horizon < Number.POSITIVE_INFINITY)) return false;
+    if (this.samples < this.tuning.minSamples) return false;
     const { fadeFrom, fadeTo, fresh, stale } = this.tuning;
     const age = Math.max(0, (time - this.latestTime) / 1000);
     const share =

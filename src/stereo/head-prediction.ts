@@ -3,6 +3,14 @@ import { Quaternion, type Vector3 } from 'three';
 /** The head-prediction horizon at start, in seconds: about the time a reading takes to reach the eyes. */
 export const START_HEAD_PREDICTION = 0.045;
 
+/**
+ * The time of a reading stamped `stamp` (milliseconds), read at `now` on the page's clock: its
+ * stamp, unless it is missing or on another clock (an age over a second), then `now`.
+ */
+export function readingTime(stamp: number | null | undefined, now: number): number {
+  return typeof stamp === 'number' && Math.abs(now - stamp) < 1000 ? stamp : now;
+}
+
 const inverse = new Quaternion();
 const delta = new Quaternion();
 

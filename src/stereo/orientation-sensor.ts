@@ -1,4 +1,5 @@
 import type { Listenable } from '../common/listenable.ts';
+import { readingTime } from './head-prediction.ts';
 
 /** The Generic Sensor API's orientation sensor, as far as the viewer uses it. */
 export interface OrientationSensor extends Listenable {
@@ -57,10 +58,7 @@ export function readOrientationSensor(
     const quaternion = sensor?.quaternion;
     if (done || !isRotation(quaternion)) return;
     clearTimeout(timer);
-    // A timestamp on another clock would make every reading look stale or from the future.
-    const stamp = sensor?.timestamp;
-    const at = now();
-    feed.reading(quaternion, typeof stamp === 'number' && Math.abs(at - stamp) < 1000 ? stamp : at);
+    feed.reading(quaternion, readingTime(sensor?.timestamp, now()));
   };
   const stop = (): void => {
     done = true;

@@ -241,6 +241,8 @@ describe('head prediction in DeviceOrientationControls', () => {
     ['no setting', {}],
     ['a horizon of 0', { headPrediction: 0 }],
     ['a horizon that is no number', { headPrediction: Number.NaN }],
+    ['a negative horizon', { headPrediction: -0.05 }],
+    ['an endless horizon', { headPrediction: Number.POSITIVE_INFINITY }],
   ])(
     'with %s the camera is the latest reading, bit for bit, however the head turns',
     (_title, setting) => {

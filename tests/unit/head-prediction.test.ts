@@ -5,6 +5,7 @@ import {
   ageFade,
   angularVelocity,
   lowPass,
+  readingTime,
   rotationOver,
   speedFade,
 } from '../../src/stereo/head-prediction.ts';
@@ -155,6 +156,17 @@ function predictedError(
   const pose = p.offset(offset, time, horizon) ? offset.multiply(latest) : latest.clone();
   return pose.angleTo(truth) / DEG;
 }
+
+describe('readingTime', () => {
+  it.each([
+    ['a stamp on the page clock', 980, 1000, 980],
+    ['no stamp', undefined, 1000, 1000],
+    ['a stamp since 1970 (another clock)', 1.7e12, 1000, 1000],
+    ['a stamp far in the future', 5000, 1000, 1000],
+  ])('%s', (_title, stamp, now, expected) => {
+    expect(readingTime(stamp, now)).toBe(expected);
+  });
+});
 
 describe('HeadPredictor', () => {
   it.each([
