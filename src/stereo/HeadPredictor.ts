@@ -1,7 +1,7 @@
-import { Quaternion, Vector3 } from 'three';
+import { MathUtils, Quaternion, Vector3 } from 'three';
 import { ageFade, angularVelocity, lowPass, rotationOver, speedFade } from './head-prediction.ts';
 
-const DEG = Math.PI / 180;
+const DEG = MathUtils.DEG2RAD;
 
 /** How the predictor reads its readings; the defaults suit 60 Hz orientation readings of a head. */
 export interface HeadPredictorTuning {

@@ -125,7 +125,10 @@ function replay(page: Page, horizons: number[]): Promise<Replay[]> {
       const render = viewer.renderer.render.bind(viewer.renderer);
       viewer.renderer.render = (scene, camera) => {
         render(scene, camera);
-        frames.push({ at: updatedAt, camera: camera.quaternion.toArray() as Q, latest });
+        // The eyes of a stereo pair turn as the camera does; the lens pass draws the eyes' pictures flat.
+        if ('isPerspectiveCamera' in camera) {
+          frames.push({ at: updatedAt, camera: camera.quaternion.toArray() as Q, latest });
+        }
       };
 
       const results = [];
@@ -177,21 +180,33 @@ function replay(page: Page, horizons: number[]): Promise<Replay[]> {
 test.describe('head prediction on a phone in a headset', () => {
   test.use({ viewport: { width: 800, height: 412 }, isMobile: true, hasTouch: true });
 
-  test('the drawn view follows the head a horizon ahead, and a still head is not shaken', async ({
-    page,
-  }) => {
-    await openViewer(page);
-    expect(await page.evaluate(() => window.viewer?.headPrediction)).toBe(HORIZON);
-    const [predicted, latest] = await replay(page, [HORIZON, 0]);
-    if (!predicted || !latest) throw new Error('no replay');
-    console.log(JSON.stringify({ predicted, latest }));
-    expect(predicted.turningFrames).toBeGreaterThan(60);
-    expect(predicted.turning).toBeLessThan(1);
-    expect(latest.turning).toBeGreaterThan(predicted.turning * 3);
-    expect(predicted.still).toBeLessThanOrEqual(latest.still * 1.1);
-    // With no horizon every frame shows the latest reading as it is.
-    expect(latest.fromLatest).toBeLessThan(1e-4);
-  });
+  for (const [view, address, stereo] of [
+    ['one view', './', false],
+    ['the plain stereo pair', './', true],
+    ["the stereo pair for a viewer's lenses", './?viewer=cardboard-v1', true],
+  ] as const) {
+    test(`${view} follows the head a horizon ahead, and a still head is not shaken`, async ({
+      page,
+    }) => {
+      await openViewer(page, address);
+      await page.evaluate((on) => {
+        if (window.viewer) window.viewer.stereo = on;
+      }, stereo);
+      expect(await page.evaluate(() => window.viewer?.headPrediction)).toBe(HORIZON);
+      const [predicted, latest] = await replay(page, [HORIZON, 0]);
+      if (!predicted || !latest) throw new Error('no replay');
+      test.info().annotations.push({
+        type: 'RMS error in degrees, predicted and latest reading',
+        description: JSON.stringify({ predicted, latest }),
+      });
+      expect(predicted.turningFrames).toBeGreaterThan(60);
+      expect(predicted.turning).toBeLessThan(1);
+      expect(latest.turning).toBeGreaterThan(predicted.turning * 3);
+      expect(predicted.still).toBeLessThanOrEqual(latest.still * 1.1);
+      // With no horizon every frame shows the latest reading as it is.
+      expect(latest.fromLatest).toBeLessThan(1e-4);
+    });
+  }
 });
 
 test.describe('the head prediction setting', () => {
