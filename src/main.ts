@@ -52,8 +52,8 @@ function start(): void {
   framing.attach(settings);
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
-  createModelsList(settings, ctx);
   attachHeadPredictionSetting(settings, ctx);
+  createModelsList(settings, ctx);
   offerImmersiveView(ctx, settings, loop, framing);
   const intake = new FileIntake(ctx);
   intake.attach();
