@@ -43,14 +43,14 @@ function isRotation(q: ArrayLike<number> | null | undefined): q is ArrayLike<num
 /**
  * Reads the device's relative orientation sensor in screen coordinates into `feed`. When the
  * host has none, refuses it, it fails, or it gives no reading within `wait` milliseconds, the
- * sensor is stopped and `feed.failed` called, once. Returns what stops reading it.
+ * sensor is stopped and `feed.failed` called, once.
  */
 export function readOrientationSensor(
   host: SensorHost,
   feed: SensorFeed,
   wait = FIRST_READING_WAIT,
   now: () => number = () => performance.now(),
-): () => void {
+): void {
   let sensor: OrientationSensor | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let done = false;
@@ -80,7 +80,7 @@ export function readOrientationSensor(
   const Sensor = host.RelativeOrientationSensor;
   if (typeof Sensor !== 'function') {
     fail();
-    return stop;
+    return;
   }
   try {
     // A page that may not use the sensors gets a SecurityError here, or an error event later.
@@ -90,8 +90,7 @@ export function readOrientationSensor(
     sensor.start();
   } catch {
     fail();
-    return stop;
+    return;
   }
   timer = setTimeout(fail, wait);
-  return stop;
 }
