@@ -5,8 +5,10 @@ const DEG = MathUtils.DEG2RAD;
 
 /** How the predictor reads its readings; the defaults suit 60 Hz orientation readings of a head. */
 export interface HeadPredictorTuning {
-  /** Seconds between two readings beyond which they tell no velocity (one missed 60 Hz reading is within). */
+  /** Seconds between two readings beyond which they start no velocity (one missed 60 Hz reading is within). */
   maxGap: number;
+  /** Seconds between two readings beyond which they carry on no velocity already there: a hiccup of a busy page. */
+  maxHiccup: number;
   /** Radians per second beyond which a change is a jump (a recentre, a new source), not a head turning. */
   maxSpeed: number;
   /** Time constant of the low-pass of the velocity extrapolated, in seconds. */
@@ -26,14 +28,15 @@ export interface HeadPredictorTuning {
 /** The tuning the viewer uses. */
 export const HEAD_TUNING: HeadPredictorTuning = {
   maxGap: 0.04,
+  maxHiccup: 0.1,
   maxSpeed: 1200 * DEG,
   timeConstant: 0.01,
   fadeTimeConstant: 0.08,
   minSamples: 2,
   fadeFrom: 15 * DEG,
   fadeTo: 40 * DEG,
-  fresh: 0.04,
-  stale: 0.08,
+  fresh: 0.06,
+  stale: 0.12,
 };
 
 const sample = new Vector3();
@@ -56,7 +59,10 @@ export class HeadPredictor {
     const seconds = (time - this.latestTime) / 1000;
     // A second reading at the same moment only corrects the pose.
     if (seconds !== 0) {
-      if (seconds > 0 && seconds <= this.tuning.maxGap) this.learn(rotation, seconds);
+      // Only a steady stream starts a velocity, not readings now and then; once under way, a late
+      // reading still tells the mean velocity since the one before.
+      const limit = this.samples > 0 ? this.tuning.maxHiccup : this.tuning.maxGap;
+      if (seconds > 0 && seconds <= limit) this.learn(rotation, seconds);
       else this.forgetVelocity();
     }
     this.latest.copy(rotation);

@@ -245,6 +245,17 @@ describe('HeadPredictor', () => {
     expect(out.toArray()).toEqual([1, 2, 3, 4]);
   });
 
+  it('keeps predicting through a late reading once a steady stream is under way', () => {
+    const velocity = new Vector3(0, 150, 0);
+    const p = new HeadPredictor();
+    const late = turning(p, velocity, 10) + 90;
+    p.add(steady(velocity, late), late);
+    const now = late + 8;
+    expect(
+      predictedError(p, steady(velocity, late), now, 0.045, steady(velocity, now + 45)),
+    ).toBeLessThan(0.05);
+  });
+
   it('fades out as the latest reading ages, without a jump', () => {
     const p = new HeadPredictor();
     const last = turning(p, new Vector3(0, 150, 0), 10);
