@@ -25,13 +25,7 @@ describe('angularVelocity', () => {
       1 / 60,
       [0, Math.PI, 0],
     ],
-    [
-      'a pitch the other way',
-      yawPitch(0, 2),
-      yawPitch(0, 0),
-      0.02,
-      [(((-Math.PI / 9) * 10) / 10) * 0.02 * 0 - (2 * DEG) / 0.02, 0, 0],
-    ],
+    ['a pitch the other way', yawPitch(0, 2), yawPitch(0, 0), 0.02, [-(2 * DEG) / 0.02, 0, 0]],
     // From 170 to -170 degrees of yaw is 20 degrees forwards, not 340 back.
     [
       'across the half turn, the short way',
