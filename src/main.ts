@@ -2,6 +2,7 @@ import { watchContextLoss } from './app/context-loss.ts';
 import { FileIntake } from './app/FileIntake.ts';
 import { animate } from './app/frame-loop.ts';
 import { createGestureHandler } from './app/gestures.ts';
+import { attachHeadPredictionSetting } from './app/head-prediction-setting.ts';
 import { attachHeadsetSettings } from './app/headset-settings.ts';
 import { offerImmersiveView } from './app/immersive-entry.ts';
 import { MessageArea } from './app/MessageArea.ts';
@@ -51,6 +52,7 @@ function start(): void {
   framing.attach(settings);
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
+  attachHeadPredictionSetting(settings, ctx);
   createModelsList(settings, ctx);
   offerImmersiveView(ctx, settings, loop, framing);
   const intake = new FileIntake(ctx);

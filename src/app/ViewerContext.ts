@@ -44,6 +44,8 @@ export interface ViewerContext {
   pinchStep: number;
   /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */
   focalLength: number;
+  /** Seconds ahead of each frame that head tracking turns the camera to; 0 shows the latest reading. */
+  headPrediction: number;
   /** Frame every model shown each time one is added. */
   frameOnLoad: boolean;
   /** Every file picked or dropped since start-up, in the order chosen, each once. */

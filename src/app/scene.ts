@@ -10,6 +10,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
+import { START_HEAD_PREDICTION } from '../stereo/head-prediction.ts';
 import { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
@@ -125,6 +126,7 @@ export function init(page: ViewerPage): ViewerContext {
     axisHelper,
     pinchStep: 0.2,
     focalLength: START_FOCAL_LENGTH,
+    headPrediction: START_HEAD_PREDICTION,
     frameOnLoad: true,
     files: [],
     models,

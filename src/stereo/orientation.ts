@@ -32,8 +32,16 @@ export function screenAngle(host: ScreenAngleSource): number {
   return turned > 180 ? turned - 360 : turned;
 }
 
-// The camera looks out of the back of the device, not out of its top edge.
-const q1 = new Quaternion(-Math.sqrt(0.5), 0, 0, Math.sqrt(0.5));
+/**
+ * The quarter turn about x that takes the device's frame (z up out of the screen) to the
+ * camera's (looking out of the back); also the turn from the earth's axes (z up) to the scene's.
+ */
+export const DEVICE_TO_CAMERA: Readonly<Quaternion> = new Quaternion(
+  -Math.sqrt(0.5),
+  0,
+  0,
+  Math.sqrt(0.5),
+);
 const zAxis = new Vector3(0, 0, 1);
 const euler = new Euler();
 const q0 = new Quaternion();
@@ -52,7 +60,8 @@ export function setObjectQuaternion(
 ): Quaternion {
   euler.set(beta, alpha, -gamma, 'YXZ');
   quaternion.setFromEuler(euler);
-  quaternion.multiply(q1);
+  // The camera looks out of the back of the device, not out of its top edge.
+  quaternion.multiply(DEVICE_TO_CAMERA);
   quaternion.multiply(q0.setFromAxisAngle(zAxis, -orient));
   return quaternion;
 }

@@ -1,11 +1,11 @@
-import { PerspectiveCamera, Vector3 } from 'three';
+import { Euler, PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CameraController } from '../../src/stereo/CameraController.ts';
 import {
   DeviceOrientationControls,
   type OrientationHost,
 } from '../../src/stereo/DeviceOrientationControls.ts';
-import { screenAngle } from '../../src/stereo/orientation.ts';
+import { screenAngle, setObjectQuaternion } from '../../src/stereo/orientation.ts';
 import { listenForOrientationSwitch } from '../../src/stereo/orientation-switch.ts';
 
 type Reading = { alpha?: number | null; beta?: number | null; gamma?: number | null };
@@ -14,7 +14,12 @@ type Reading = { alpha?: number | null; beta?: number | null; gamma?: number | n
 function fakeWindow(angle: number | undefined = 0) {
   const orientation = Object.assign(new EventTarget(), { angle });
   const host = Object.assign(new EventTarget(), { screen: { orientation } });
-  const read = (r: Reading) => host.dispatchEvent(Object.assign(new Event('deviceorientation'), r));
+  const read = ({ timeStamp, ...r }: Reading & { timeStamp?: number }) => {
+    const event = Object.assign(new Event('deviceorientation'), r);
+    // An event's own time is read-only: a timed reading brings its own.
+    if (timeStamp !== undefined) Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    return host.dispatchEvent(event);
+  };
   const rotate = (to: number) => {
     orientation.angle = to;
     orientation.dispatchEvent(new Event('change'));
@@ -205,5 +210,175 @@ describe('switch-over to head tracking', () => {
     expect(s.target.controls).toBe(controls);
     controls.update(1 / 60);
     expect(view(s.target.camera).looks).toEqual([0, 0, 1]);
+  });
+});
+
+const DEG = Math.PI / 180;
+
+/**
+ * The orientation sensor's reading for a device at alpha, beta, gamma (degrees) under a screen
+ * turned by `screen`: the device's rotation Rz(alpha) Rx(beta) Ry(gamma) in the earth's axes,
+ * with its frame turned to the screen's by -screen about z.
+ */
+function sensorReading(alpha: number, beta: number, gamma: number, screen: number): number[] {
+  const device = new Quaternion().setFromEuler(
+    new Euler(beta * DEG, gamma * DEG, alpha * DEG, 'ZXY'),
+  );
+  const toScreen = new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), -screen * DEG);
+  return device.multiply(toScreen).toArray();
+}
+
+describe('head prediction in DeviceOrientationControls', () => {
+  /** A head turning at 120 degrees a second about the vertical, read at 60 Hz from t = 0. */
+  const turningReading = (i: number) => ({
+    alpha: 10 + 2 * i,
+    beta: 80,
+    gamma: 5,
+    timeStamp: i * (1000 / 60),
+  });
+
+  it.each([
+    ['no setting', {}],
+    ['a horizon of 0', { headPrediction: 0 }],
+    ['a horizon that is no number', { headPrediction: Number.NaN }],
+    ['a negative horizon', { headPrediction: -0.05 }],
+    ['an endless horizon', { headPrediction: Number.POSITIVE_INFINITY }],
+  ])(
+    'with %s the camera is the latest reading, bit for bit, however the head turns',
+    (_title, setting) => {
+      const w = fakeWindow(90);
+      const c = camera();
+      let now = 0;
+      const controls = new DeviceOrientationControls(c, w.host, setting, () => now);
+      const expected = new Quaternion();
+      for (let i = 0; i < 20; i++) {
+        const r = turningReading(i);
+        w.read(r);
+        now = r.timeStamp + 10;
+        controls.update();
+        setObjectQuaternion(expected, r.alpha * DEG, r.beta * DEG, r.gamma * DEG, 90 * DEG);
+        expect(c.quaternion.toArray()).toEqual(expected.toArray());
+      }
+    },
+  );
+
+  it('turns the camera ahead to where the head will be a horizon after the frame', () => {
+    const w = fakeWindow(90);
+    const c = camera();
+    let now = 0;
+    const setting = { headPrediction: 0.045 };
+    const controls = new DeviceOrientationControls(c, w.host, setting, () => now);
+    for (let i = 0; i < 20; i++) w.read(turningReading(i));
+    const latest = turningReading(19);
+    now = latest.timeStamp + 8;
+    controls.update();
+    // 120 degrees a second over the 53 ms from the latest reading to the horizon.
+    const ahead = latest.alpha + 120 * 0.053;
+    const expected = setObjectQuaternion(
+      new Quaternion(),
+      ahead * DEG,
+      80 * DEG,
+      5 * DEG,
+      90 * DEG,
+    );
+    expect(c.quaternion.angleTo(expected) / DEG).toBeLessThan(0.05);
+    // Written at run time, the horizon counts from the next frame.
+    setting.headPrediction = 0;
+    controls.update();
+    setObjectQuaternion(expected, latest.alpha * DEG, 80 * DEG, 5 * DEG, 90 * DEG);
+    expect(c.quaternion.toArray()).toEqual(expected.toArray());
+  });
+
+  it.each([
+    ['flat, face up, screen 0', [0, 0, 0], 0],
+    ['upright, turned, screen 0', [90, 90, 0], 0],
+    ['tilted every way, screen 0', [30, 50, -20], 0],
+    ['landscape in a headset at the horizon, screen 90', [40, 0, -89], 90],
+    ['looking up, screen 90', [200, 60, 30], 90],
+    ['screen 270', [120, 70, 10], 270],
+    ['screen 180', [300, -30, 45], 180],
+  ])(
+    'a sensor reading gives the camera the event path gives the same pose: %s',
+    (_title, [a, b, g], screen) => {
+      const w = fakeWindow(screen);
+      const fromEvents = camera();
+      const events = new DeviceOrientationControls(fromEvents, w.host);
+      events.onDeviceOrientationChangeEvent({ alpha: a, beta: b, gamma: g });
+      events.update();
+      const fromSensor = camera();
+      const sensor = new DeviceOrientationControls(fromSensor, w.host);
+      sensor.onSensorReading(sensorReading(a ?? 0, b ?? 0, g ?? 0, screen), 0);
+      sensor.update();
+      expect(sensor.source).toBe('sensor');
+      expect(fromSensor.quaternion.angleTo(fromEvents.quaternion)).toBeLessThan(1e-6);
+    },
+  );
+});
+
+describe('switch-over with the orientation sensor', () => {
+  /** A window whose sensor class makes one sensor, `sensor`, that readings and errors come from. */
+  function sensorWindow() {
+    const w = fakeWindow(0);
+    const made: (EventTarget & { quaternion: number[] | null; timestamp: number })[] = [];
+    class Sensor extends EventTarget {
+      quaternion: number[] | null = null;
+      timestamp = 0;
+      constructor() {
+        super();
+        made.push(this);
+      }
+      start(): void {}
+      stop(): void {}
+    }
+    Object.assign(w.host, { RelativeOrientationSensor: Sensor });
+    const first: CameraController = { freeze: true, update: () => undefined };
+    const target = { camera: camera(), controls: first };
+    listenForOrientationSwitch(target, w.host);
+    const sense = (alpha: number, beta: number, gamma: number) => {
+      const sensor = made[0];
+      if (!sensor) throw new Error('no sensor');
+      sensor.quaternion = sensorReading(alpha, beta, gamma, 0);
+      sensor.timestamp = performance.now();
+      sensor.dispatchEvent(new Event('reading'));
+    };
+    const fail = () => made[0]?.dispatchEvent(new Event('error'));
+    return { ...w, target, first, sense, fail };
+  }
+
+  it('switches at the first sensor reading, even with alpha 0, and then ignores the events', () => {
+    const s = sensorWindow();
+    s.sense(0, 90, 0);
+    const controls = s.target.controls;
+    expect(controls).toBeInstanceOf(DeviceOrientationControls);
+    s.read({ alpha: 90, beta: 0, gamma: 0 });
+    controls.update(1 / 60);
+    expect(s.target.controls).toBe(controls);
+    expect(view(s.target.camera)).toEqual({ looks: [0, 0, -1], top: [0, 1, 0] });
+    expect(s.target.camera.position.toArray()).toEqual([-10, 10, 10]);
+  });
+
+  it('goes back to the events when the sensor fails', () => {
+    const s = sensorWindow();
+    s.sense(0, 90, 0);
+    s.fail();
+    s.read({ alpha: 90, beta: 90, gamma: 0 });
+    const controls = s.target.controls as DeviceOrientationControls;
+    controls.update();
+    expect(controls.source).toBe('events');
+    expect(view(s.target.camera)).toEqual({ looks: [-1, 0, 0], top: [0, 1, 0] });
+  });
+
+  it('keeps the switch at a non-zero alpha while the sensor fails, and lets a later sensor reading take over', () => {
+    const s = sensorWindow();
+    s.read({ alpha: 0, beta: 90, gamma: 0 });
+    expect(s.target.controls).toBe(s.first);
+    s.read({ alpha: 90, beta: 90, gamma: 0 });
+    const controls = s.target.controls as DeviceOrientationControls;
+    expect(controls.source).toBe('events');
+    s.sense(0, 0, 0);
+    controls.update();
+    expect(s.target.controls).toBe(controls);
+    expect(controls.source).toBe('sensor');
+    expect(view(s.target.camera)).toEqual({ looks: [0, -1, 0], top: [0, 0, -1] });
   });
 });
