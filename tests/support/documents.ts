@@ -123,3 +123,42 @@ export function applyRowMajor(m: readonly number[], p: readonly number[]): numbe
 export function rounded(values: readonly number[], digits = 5): number[] {
   return values.map((v) => Number(v.toFixed(digits)) + 0);
 }
+
+/**
+ * A sphere mesh record of `radius` around the origin, 24 segments round and 12 from pole to pole,
+ * with unit normals when `normals` is set.
+ */
+export function sphereMesh(radius: number, normals = false): Record<string, unknown> {
+  const vertices: number[] = [];
+  const directions: number[] = [];
+  const faces: number[][] = [];
+  const rows = 12;
+  const columns = 24;
+  for (let i = 0; i <= rows; i++) {
+    const polar = (i / rows) * Math.PI;
+    for (let j = 0; j <= columns; j++) {
+      const around = (j / columns) * 2 * Math.PI;
+      const d = [
+        Math.sin(polar) * Math.cos(around),
+        Math.cos(polar),
+        Math.sin(polar) * Math.sin(around),
+      ];
+      directions.push(...d);
+      vertices.push(...d.map((c) => radius * c));
+    }
+  }
+  for (let i = 0; i < rows; i++) {
+    for (let j = 0; j < columns; j++) {
+      const a = i * (columns + 1) + j;
+      const b = a + columns + 1;
+      faces.push([a, a + 1, b], [b, a + 1, b + 1]);
+    }
+  }
+  return {
+    materialindex: 0,
+    primitivetypes: 4,
+    vertices,
+    ...(normals ? { normals: directions } : {}),
+    faces,
+  };
+}
