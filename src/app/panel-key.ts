@@ -18,14 +18,19 @@ export function listenForPanelKey(gui: GUI, page: Listenable = window): void {
   panel.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLElement) lastFocused = event.target;
   });
-  page.addEventListener('keydown', (event) => {
-    const key = event as KeyboardEvent;
-    if (key.key?.toLowerCase() !== PANEL_KEY || key.repeat || isTypingTarget(key.target)) return;
-    if (key.ctrlKey || key.altKey || key.metaKey) return;
-    const showing = gui._hidden;
-    togglePanel(gui);
-    const active = panel.ownerDocument.activeElement;
-    const free = active === null || active === panel.ownerDocument.body;
-    if (showing && free && lastFocused?.isConnected) lastFocused.focus();
-  });
+  // Caught on the way down: the panel's controls keep their keys from reaching the page.
+  page.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key?.toLowerCase() !== PANEL_KEY || key.repeat || isTypingTarget(key.target)) return;
+      if (key.ctrlKey || key.altKey || key.metaKey) return;
+      const showing = gui._hidden;
+      togglePanel(gui);
+      const active = panel.ownerDocument.activeElement;
+      const free = active === null || active === panel.ownerDocument.body;
+      if (showing && free && lastFocused?.isConnected) lastFocused.focus();
+    },
+    true,
+  );
 }

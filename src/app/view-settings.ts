@@ -44,7 +44,7 @@ export function drawsFlat(root: Object3D): boolean {
 
 /** The hint shown once a run for a model that `drawsFlat`. */
 export function shadedHint(name: string): string {
-  return `${name} has neither textures nor vertex colours, so the ambient light alone shows it flat: its shape shows with Lighting → Shaded in Settings.`;
+  return `${name} has neither textures nor vertex colours, so the ambient light alone shows it flat: its shape shows with Lighting → Shaded.`;
 }
 
 /**
