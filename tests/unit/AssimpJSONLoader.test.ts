@@ -316,6 +316,13 @@ describe('parse: faults of the document', () => {
       'mesh 0, face 1: vertex 4 of 4',
     ],
     [
+      'a line naming a vertex past the end',
+      (d) => {
+        d.meshes[0].faces[1] = [0, 9];
+      },
+      'mesh 0, face 1: vertex 9 of 4',
+    ],
+    [
       'a negative vertex number',
       (d) => {
         d.meshes[0].faces[0] = [-1, 2, 3];
