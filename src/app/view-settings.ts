@@ -12,6 +12,9 @@ export const LIGHTING_STORAGE_KEY = 'assimp-stereo-viewer.lighting';
 /** Where the up axis chosen is kept between runs. */
 export const UP_AXIS_STORAGE_KEY = 'assimp-stereo-viewer.up-axis';
 
+/** Marks the lighting hint among the messages. */
+export const HINT_CLASS = 'message-hint';
+
 const TEXTURE_SLOTS = ['map', 'specularMap', 'bumpMap', 'normalMap'] as const;
 
 type Drawn = Object3D & {
@@ -71,6 +74,7 @@ export function attachViewSettings(
     if (type !== 'added' || hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
     hinted = true;
     hint = ctx.messages.show(shadedHint(model.name), 'notice');
+    hint.classList.add(HINT_CLASS);
   });
   folder
     .add(ctx, 'lighting', { 'Ambient only': 'ambient', Shaded: 'shaded' })

@@ -124,9 +124,11 @@ for (const [title, normals] of [
   });
 }
 
-for (const [title, query] of [
-  ['the plain stereo pair', ''],
-  ['the pair through a viewer', '?viewer=cardboard-v1'],
+// Through a viewer each eye's picture is bent against its lens, around its own centre, so the
+// patch moves a little sideways against the ball, one way in each eye.
+for (const [title, query, sideways] of [
+  ['the plain stereo pair', '', 8],
+  ['the pair through a viewer', '?viewer=cardboard-v1', 32],
 ] as const) {
   test(`${title} lights both eyes alike`, async ({ page }) => {
     await openViewer(page, `./${query}`);
@@ -136,6 +138,7 @@ for (const [title, query] of [
       window.viewer.lighting = 'shaded';
       window.viewer.stereo = true;
       window.viewer.gui.hide(); // over the right eye's half
+      document.getElementById('messages')?.replaceChildren(); // the hint, over the left one's
     });
     await waitForFrames(page, 3);
     const pixels = await screenshotPixels(page);
@@ -178,7 +181,7 @@ for (const [title, query] of [
     // Above the middle in both: the headlight comes from a little above the eye.
     expect(left.y).toBeLessThan(0);
     expect(Math.abs(left.y - right.y)).toBeLessThan(8);
-    expect(Math.abs(left.x - right.x)).toBeLessThan(8);
+    expect(Math.abs(left.x - right.x)).toBeLessThan(sideways);
   });
 }
 
@@ -187,7 +190,9 @@ test('the first flat model under the ambient light gets one quiet hint, gone onc
 }) => {
   await openViewer(page);
   await load(page, 'ball.json', oneMesh('ball', sphereMesh(2, true)));
-  const hint = page.locator('#messages .message.notice', { hasText: 'Lighting → Shaded' });
+  const hint = page.locator('#messages .message.notice.message-hint', {
+    hasText: 'Lighting → Shaded',
+  });
   await expect(hint).toHaveCount(1);
   await expect(hint).toContainText('ball.json');
   await load(page, 'second.json', oneMesh('second', sphereMesh(1, true)));
