@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { material, sphereMesh, translation } from '../support/documents.ts';
+import { boxMesh, material, sphereMesh, translation } from '../support/documents.ts';
 import { openViewer, type Pixels, screenshotPixels, waitForFrames } from './support/viewer.ts';
 
 // A phone held upright: the width is the view's shorter side.
@@ -23,22 +23,10 @@ function documentOf(vertices: number[], faces: number[][], at: number[]): Buffer
 /** A cube `size` units across, centred on its node. */
 function cube(size: number, at: number[]): Buffer {
   const h = size / 2;
-  const vertices: number[] = [];
-  for (const cx of [-h, h])
-    for (const cy of [-h, h]) for (const cz of [-h, h]) vertices.push(cx, cy, cz);
-  // Corner i has x from bit 2, y from bit 1, z from bit 0.
-  const quads = [
-    [0, 1, 3, 2],
-    [4, 6, 7, 5],
-    [0, 4, 5, 1],
-    [2, 3, 7, 6],
-    [0, 2, 6, 4],
-    [1, 5, 7, 3],
-  ];
-  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
-    [a, b, c],
-    [a, c, d],
-  ]);
+  const { vertices, faces } = boxMesh([-h, -h, -h], [h, h, h]) as {
+    vertices: number[];
+    faces: number[][];
+  };
   return documentOf(vertices, faces, at);
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { material, sphereMesh, translation } from '../support/documents.ts';
+import { documentUpload } from './support/uploads.ts';
 import { openViewer } from './support/viewer.ts';
 
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
@@ -138,18 +139,12 @@ test('with a viewer chosen a pinch moves the camera to and from the models, the 
 }) => {
   await openViewer(page, './?viewer=cardboard-v1');
   await page.setInputFiles('#file', [
-    {
-      name: 'ball.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(
-        JSON.stringify({
-          __metadata__: { format: 'assimp2json', version: 100 },
-          rootnode: { name: 'ball', transformation: translation(3, 0, 0), meshes: [0] },
-          meshes: [sphereMesh(2)],
-          materials: [material('grey', [0.6, 0.6, 0.6])],
-        }),
-      ),
-    },
+    documentUpload('ball.json', {
+      __metadata__: { format: 'assimp2json', version: 100 },
+      rootnode: { name: 'ball', transformation: translation(3, 0, 0), meshes: [0] },
+      meshes: [sphereMesh(2)],
+      materials: [material('grey', [0.6, 0.6, 0.6])],
+    }),
   ]);
   await page.waitForFunction(() => window.viewer?.models.list.length === 1);
   await page.evaluate(() => {

@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { quadDocument } from '../support/documents.ts';
+import { documentUpload } from './support/uploads.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -242,20 +244,7 @@ test('after a pick started from the keyboard, M brings the panel back with the f
   // The pick starts from the keyboard; the files come through the picker's input (the headless
   // browser does not always report the dialog that a keyboard activation opens).
   await page.keyboard.press('Enter');
-  await page.setInputFiles('#file', [
-    {
-      name: 'quad.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(
-        JSON.stringify({
-          __metadata__: { format: 'assimp2json', version: 100 },
-          rootnode: { name: 'root', meshes: [] },
-          meshes: [],
-          materials: [],
-        }),
-      ),
-    },
-  ]);
+  await page.setInputFiles('#file', [documentUpload('quad.json', quadDocument())]);
   // Every pick through "Load JSON" toggles the panel: it hides.
   await expect(panel(page)).toBeHidden();
   await page.keyboard.press('m');

@@ -1,6 +1,6 @@
 // Lighting, up axis and points: what the picture shows under each setting, and what is kept.
 import { expect, type Page, test } from '@playwright/test';
-import { identity, material, sphereMesh, translation } from '../support/documents.ts';
+import { boxMesh, identity, material, sphereMesh, translation } from '../support/documents.ts';
 import { documentUpload } from './support/uploads.ts';
 import {
   isWhite,
@@ -206,21 +206,6 @@ test('the first flat model under the ambient light gets one quiet hint, gone onc
 
 /** A tower of five unit cubes along +Z from the origin, each its own node: drawn in one batch. */
 function tower(): object {
-  const vertices: number[] = [];
-  for (const x of [-0.5, 0.5])
-    for (const y of [-0.5, 0.5]) for (const z of [0, 1]) vertices.push(x, y, z);
-  const quads = [
-    [0, 1, 3, 2],
-    [4, 6, 7, 5],
-    [0, 4, 5, 1],
-    [2, 3, 7, 6],
-    [0, 2, 6, 4],
-    [1, 5, 7, 3],
-  ];
-  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
-    [a, b, c],
-    [a, c, d],
-  ]);
   return {
     __metadata__: HEADER,
     rootnode: {
@@ -232,7 +217,7 @@ function tower(): object {
         meshes: [0],
       })),
     },
-    meshes: [{ materialindex: 0, primitivetypes: 4, vertices, faces }],
+    meshes: [boxMesh([-0.5, -0.5, 0], [0.5, 0.5, 1])],
     materials: [material('orange', [1, 0.5, 0])],
   };
 }

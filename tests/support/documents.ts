@@ -162,3 +162,25 @@ export function sphereMesh(radius: number, normals = false): Record<string, unkn
     faces,
   };
 }
+
+/** A box mesh record from corner `min` to corner `max`: eight vertices, twelve triangles. */
+export function boxMesh(min: readonly number[], max: readonly number[]): Record<string, unknown> {
+  const vertices: number[] = [];
+  // Corner i has x from bit 2, y from bit 1, z from bit 0.
+  for (const x of [min[0], max[0]])
+    for (const y of [min[1], max[1]])
+      for (const z of [min[2], max[2]]) vertices.push(x ?? 0, y ?? 0, z ?? 0);
+  const quads = [
+    [0, 1, 3, 2],
+    [4, 6, 7, 5],
+    [0, 4, 5, 1],
+    [2, 3, 7, 6],
+    [0, 2, 6, 4],
+    [1, 5, 7, 3],
+  ];
+  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
+    [a, b, c],
+    [a, c, d],
+  ]);
+  return { materialindex: 0, primitivetypes: 4, vertices, faces };
+}
