@@ -102,7 +102,8 @@ export function modelBounds(root: Object3D): Bounds | undefined {
  * side. The stereo pair and the first-person speed scale with that distance.
  */
 export class ModelFraming {
-  // Each model's bounds are measured once: its geometry and place never change while it is shown.
+  // Each model's bounds are measured once: its geometry and place never change while it is shown,
+  // unless every model is turned for another up axis, which measures them all again.
   private readonly bounds = new Map<ShownModel, Bounds | undefined>();
   private readonly direction = new Vector3();
   private readonly centre = new Vector3();
