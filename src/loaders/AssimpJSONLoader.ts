@@ -70,9 +70,14 @@ export interface TextureFetch {
   onError?: (error: unknown) => void;
 }
 
-/** A fresh placeholder: one white pixel, so the slot exists before its image arrives. */
-function defaultTexture(): Texture {
-  const texture = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1, RGBAFormat);
+/**
+ * A fresh placeholder, so the slot exists before its image arrives: one white pixel, which
+ * changes nothing in a colour, specular or bump slot; in a normal map slot the pixel of a normal
+ * straight out of the surface, which changes nothing either when a light shows the normals.
+ */
+function defaultTexture(slot: TextureSlot): Texture {
+  const pixel = slot === 'normalMap' ? [128, 128, 255, 255] : [255, 255, 255, 255];
+  const texture = new DataTexture(new Uint8Array(pixel), 1, 1, RGBAFormat);
   texture.needsUpdate = true;
   return texture;
 }
@@ -249,7 +254,7 @@ export class AssimpJSONLoader {
     if (settings.emissive) parameters.emissive = color(settings.emissive);
     if (settings.shininess !== undefined) parameters.shininess = settings.shininess;
     // The renderer fixes a material's slots when it first draws it: fill each now, swap later.
-    for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture();
+    for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture(slot);
     const material = new MeshPhongMaterial(parameters) as LoadedMaterial;
     material.userData.textures = settings.textures;
     settings.textures.forEach(({ slot, path }, rank) => {

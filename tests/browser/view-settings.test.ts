@@ -1,5 +1,8 @@
 // Lighting, up axis and points: what the picture shows under each setting, and what is kept.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { boxMesh, identity, material, sphereMesh, translation } from '../support/documents.ts';
 import { documentUpload } from './support/uploads.ts';
 import {
@@ -9,6 +12,7 @@ import {
   type Rgba,
   screenshotPixels,
   waitForFrames,
+  waitForImage,
 } from './support/viewer.ts';
 
 const HEADER = { format: 'assimp2json', version: 100 };
@@ -368,3 +372,57 @@ test('a mesh of vertices and no faces is drawn as points, counted, and freed on 
   await row.click();
   await expect.poll(memory).toBe(before);
 });
+
+/** The fixture quad with a material naming one image, for `semantic` (5 bump, 6 normals). */
+function quadWith(semantic: number, image: string): object {
+  const doc = JSON.parse(readFileSync(join(FIXTURES_DIR, 'quad-textured.json'), 'utf8'));
+  doc.materials = [
+    {
+      properties: [
+        { key: '$clr.diffuse', semantic: 0, index: 0, type: 1, value: [1, 1, 1] },
+        { key: '$tex.file', semantic, index: 0, type: 3, value: image },
+      ],
+    },
+  ];
+  doc.meshes[0].materialindex = 0;
+  return doc;
+}
+
+// The fixture's material names a normal map beside its bump map; three draws a normal map in
+// place of a bump map, so each is shown alone here.
+for (const [file, slot, semantic, width] of [
+  ['bump.png', 'bumpMap', 5, 12],
+  ['normal.png', 'normalMap', 6, 4],
+] as const) {
+  test(`a ${slot} shows only when shaded`, async ({ page }) => {
+    await openViewer(page);
+    await page.setInputFiles('#file', [
+      documentUpload('quad.json', quadWith(semantic, file)),
+      { name: file, mimeType: 'image/png', buffer: readFileSync(join(FIXTURES_DIR, file)) },
+    ]);
+    await waitForImage(page, 'quad.obj', width, slot);
+    await page.evaluate(() => {
+      document.getElementById('messages')?.replaceChildren(); // over the top of the view
+    });
+    // The greys over a grid on the quad's upper half, clear of the axis line through its middle.
+    const spread = async (): Promise<number> => {
+      await waitForFrames(page, 3);
+      const pixels = await screenshotPixels(page);
+      const grid: [number, number, number][] = [];
+      for (let i = -18; i <= 18; i++) for (let j = 2; j <= 18; j++) grid.push([i / 20, j / 20, 0]);
+      const greys = await Promise.all(
+        grid.map(async (point) => {
+          const at = await projectToPage(page, point);
+          return grey(pixels.at(at.x, at.y));
+        }),
+      );
+      return Math.max(...greys) - Math.min(...greys);
+    };
+    expect(await spread()).toBeLessThan(3);
+    await page.evaluate(() => {
+      if (window.viewer) window.viewer.lighting = 'shaded';
+    });
+    // A bump map's edges, a normal map's tilt: a few greys either way, past the flat quad's one.
+    expect(await spread()).toBeGreaterThan(5);
+  });
+}
