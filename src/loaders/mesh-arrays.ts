@@ -118,7 +118,8 @@ function readIndex(
       const [a, b] = face;
       if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
       if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
-      lines = grown(lines ?? (index.slice(0, 0) as typeof index), l + 2);
+      lines ??= vertexCount <= 65536 ? new Uint16Array(16) : new Uint32Array(16);
+      lines = grown(lines, l + 2);
       lines[l] = a;
       lines[l + 1] = b;
       l += 2;
