@@ -12,9 +12,11 @@ import { freeRemovedModels } from './app/model-memory.ts';
 import { createModelsList } from './app/models-list.ts';
 import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
+import { listenForPanelKey } from './app/panel-key.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { describeView } from './app/view-description.ts';
+import { attachViewSettings } from './app/view-settings.ts';
 import { keepAwakeInStereo } from './app/wake-lock.ts';
 import { errorText } from './common/error-text.ts';
 import { registerOffline } from './common/offline.ts';
@@ -50,6 +52,8 @@ function start(): void {
   attachHeadsetSettings(ctx, settings);
   const framing = new ModelFraming(ctx);
   framing.attach(settings);
+  attachViewSettings(ctx, settings);
+  listenForPanelKey(ctx.gui);
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   attachHeadPredictionSetting(settings, ctx);
@@ -57,7 +61,7 @@ function start(): void {
   offerImmersiveView(ctx, settings, loop, framing);
   const intake = new FileIntake(ctx);
   intake.attach();
-  createGestureHandler(ctx, () => framing.frame());
+  createGestureHandler(ctx, framing);
   askOrientationPermission(messages);
   loadModelByAddress(
     ctx,

@@ -120,7 +120,7 @@ export class FileIntake {
     file.addEventListener('change', () => {
       const picked = Array.from(file.files ?? []);
       file.value = ''; // so that picking the same files again reports a change again
-      this.loadFile(picked);
+      this.loadFile(picked, true);
     });
     const view = this.ctx.container.ownerDocument; // the view fills the page
     view.addEventListener('dragover', (event) => {
@@ -139,9 +139,10 @@ export class FileIntake {
   /**
    * Adds picked files to `files` (none twice; a document of a known name that changed takes the
    * place of the earlier one, an image of a known name drops it), converts the pick's models and
-   * loads the scene.
+   * loads the scene. Only a pick through the picker (`picked`) toggles the panel: files dropped
+   * or handed over leave it as it is.
    */
-  loadFile(files: readonly File[]): void {
+  loadFile(files: readonly File[], picked = false): void {
     const known = new Set(this.ctx.files.map(fileIdentity));
     for (const file of files) {
       const id = fileIdentity(file);
@@ -160,11 +161,14 @@ export class FileIntake {
       }
     }
     this.conversions.take(files);
-    this.renderScene();
+    this.renderScene(picked);
   }
 
-  /** Starts reading every picked document not read yet, links new images into shown models, toggles the panel. */
-  renderScene(): void {
+  /**
+   * Starts reading every picked document not read yet, links new images into shown models, and
+   * toggles the panel unless told not to.
+   */
+  renderScene(togglesPanel = true): void {
     const images = this.images();
     for (const file of this.ctx.files) {
       if (!isDocumentName(file.name) || this.started.has(file)) continue;
@@ -172,7 +176,7 @@ export class FileIntake {
       void this.loadJSONFileOnScene(file, images);
     }
     for (const model of this.models) this.linkImages(model, images);
-    togglePanel(this.ctx.gui);
+    if (togglesPanel) togglePanel(this.ctx.gui);
   }
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */

@@ -50,6 +50,7 @@ export class ImmersiveView {
     this.rig.name = 'immersive rig';
     ctx.renderer.xr.addEventListener('sessionend', () => this.restore());
     ctx.models.onChange(() => this.recentre());
+    ctx.models.onTurn(() => this.recentre());
   }
 
   /** Whether a session is showing the scene in the headset. */

@@ -29,6 +29,8 @@ export type FramingContext = Pick<
 >;
 
 const point = new Vector3();
+// The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
+const MIN_NEAR_SHARE = 1e-3;
 const drawnSphere = new Sphere();
 
 /**
@@ -100,9 +102,11 @@ export function modelBounds(root: Object3D): Bounds | undefined {
  * side. The stereo pair and the first-person speed scale with that distance.
  */
 export class ModelFraming {
-  // Each model's bounds are measured once: its geometry and place never change while it is shown.
+  // Each model's bounds are measured once: its geometry and place never change while it is shown,
+  // unless every model is turned for another up axis, which measures them all again.
   private readonly bounds = new Map<ShownModel, Bounds | undefined>();
   private readonly direction = new Vector3();
+  private readonly centre = new Vector3();
   /** Eye separation per unit of zero-parallax distance, as the viewer starts (3 : 15). */
   private readonly eyeRatio: number;
   /** First-person speed per unit of zero-parallax distance, as the viewer starts (5 at 15). */
@@ -125,6 +129,12 @@ export class ModelFraming {
       if (change.type === 'removed') this.bounds.delete(change.model);
       else if (ctx.frameOnLoad && this.held) this.loadedWhileHeld = true;
       else if (ctx.frameOnLoad) this.frame();
+    });
+    // Turned for another up axis, the models lie elsewhere: measured again, and framed again
+    // unless the view has been moved since it was framed.
+    ctx.models.onTurn(() => {
+      this.bounds.clear();
+      if (this.stillFramed()) this.frame();
     });
   }
 
@@ -185,21 +195,53 @@ export class ModelFraming {
    * the user has since moved, turned or zoomed stays as it is.
    */
   refit(): void {
+    if (this.viewAspect() !== this.framedAspect && this.stillFramed()) this.frame();
+  }
+
+  // Whether framing is on and the camera is still as the last framing left it.
+  private stillFramed(): boolean {
     const camera = this.ctx.camera;
-    if (!this.framed || !this.ctx.frameOnLoad || this.viewAspect() === this.framedAspect) return;
+    if (!this.framed || !this.ctx.frameOnLoad) return false;
     // An unfrozen first-person controller aims the camera again every frame, to about the last bit.
-    if (
+    return (
       camera.position.equals(this.framedPosition) &&
       Math.abs(camera.quaternion.dot(this.framedQuaternion)) > 1 - 1e-12 &&
       camera.fov === this.framedFov
-    ) {
-      this.frame();
-    }
+    );
   }
 
   /** Width / height of what one eye sees: in stereo each eye has half the surface's width. */
   private viewAspect(): number {
     return this.ctx.stereo ? this.ctx.camera.aspect / 2 : this.ctx.camera.aspect;
+  }
+
+  /**
+   * Moves the camera to `factor` times its distance from the models' centre (nearer below 1),
+   * keeping its direction, with the depth range following; without a model of some size, along
+   * the view, taking the stereo pair's zero-parallax point ahead as the centre.
+   */
+  dolly(factor: number): void {
+    const { camera, effect } = this.ctx;
+    const sphere = this.modelsSphere();
+    const centre = this.centre;
+    if (sphere) centre.set(sphere.x, sphere.y, sphere.z);
+    else {
+      centre
+        .copy(camera.position)
+        .addScaledVector(camera.getWorldDirection(this.direction), effect.focalLength);
+    }
+    const offset = this.direction.subVectors(camera.position, centre);
+    if (offset.lengthSq() === 0) return; // at the centre: no line to move along
+    camera.position.copy(centre).addScaledVector(offset, factor);
+    if (sphere) {
+      const distance = offset.length() * factor;
+      depthRange(distance, sphere.radius, camera);
+      // Inside the models' sphere the near plane comes close, but never to the eye itself.
+      camera.near = Math.max(camera.near, sphere.radius * MIN_NEAR_SHARE);
+      camera.updateProjectionMatrix();
+    }
+    camera.updateMatrixWorld();
+    this.ctx.cameraHelper.update();
   }
 
   /**

@@ -6,9 +6,10 @@ import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { FrameClock } from './FrameClock.ts';
 import type { Headset } from './Headset.ts';
+import type { Lighting, LightingMode } from './Lighting.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { MissingTextures } from './MissingTextures.ts';
-import type { ShownModels } from './ShownModels.ts';
+import type { ShownModels, UpAxis } from './ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
 export interface ViewerContext {
@@ -54,4 +55,10 @@ export interface ViewerContext {
   models: ShownModels;
   /** What each shown model lacks of its textures, with its notice. */
   missingTextures: MissingTextures;
+  /** The scene's lights, whose mode `lighting` reads and sets. */
+  lights: Lighting;
+  /** "ambient": the one ambient light; "shaded": also a headlight, so shapes show. */
+  lighting: LightingMode;
+  /** The document axis shown pointing up: "y", or "z" for models made with Z up. */
+  upAxis: UpAxis;
 }

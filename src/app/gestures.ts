@@ -1,5 +1,6 @@
 import { type Gesture, GestureRecognizer } from './GestureRecognizer.ts';
-import { pinchFocalLength, setLens } from './lens.ts';
+import { dollyFactor, pinchFocalLength, setLens } from './lens.ts';
+import type { ModelFraming } from './ModelFraming.ts';
 import { togglePanel } from './panel.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -13,17 +14,22 @@ function zoom(ctx: LensContext, direction: 1 | -1): void {
 }
 
 /**
- * Answers taps (show or hide the panel), pinches (lens zoom) and double taps (`onDoubleTap`) on
- * the drawing surface.
+ * Answers taps (show or hide the panel), pinches and double taps (framing again) on the drawing
+ * surface. A pinch zooms the lens; with a head-mounted viewer chosen, whose lenses fix the angle
+ * of view, it moves the camera instead, and the lens stays for when the viewer is set to none.
  */
 export function createGestureHandler(
-  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element'>,
-  onDoubleTap: () => void,
+  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element' | 'headset'>,
+  framing: Pick<ModelFraming, 'frame' | 'dolly'>,
 ): void {
+  const onDoubleTap = (): void => void framing.frame();
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
     else if (gesture === 'doubletap') onDoubleTap();
-    else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
+    else if (ctx.headset.profile) {
+      const factor = dollyFactor(ctx.focalLength, ctx.pinchStep);
+      framing.dolly(gesture === 'pinchout' ? 1 / factor : factor);
+    } else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
   });
   const element = ctx.element;
   // Plain listeners that neither prevent defaults nor stop propagation: the mouse events the

@@ -35,3 +35,13 @@ export function setLens(camera: LensCamera, f: number): void {
   camera.fov = fieldOfView(f);
   camera.updateProjectionMatrix();
 }
+
+/**
+ * How far the camera's distance to what it looks at changes in one pinch step when the lens is
+ * fixed (a head-mounted viewer's lenses set the angle): the factor that enlarges the picture as
+ * lengthening lens `f` by `step` would. Pinching out divides the distance by it, pinching in
+ * multiplies by it, so a pinch and its reverse come back to the same place.
+ */
+export function dollyFactor(f: number, step: number): number {
+  return 1 + step / f;
+}

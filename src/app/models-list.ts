@@ -7,10 +7,12 @@ import type { ViewerContext } from './ViewerContext.ts';
 /** Title of the folder listing the models shown. */
 export const MODELS_FOLDER_TITLE = 'Models shown';
 
-/** What a model draws: its mesh nodes and their triangles. */
+/** What a model draws: its mesh nodes and their triangles, and the points and lines beside them. */
 export interface ModelSize {
   meshes: number;
   triangles: number;
+  points?: number;
+  lines?: number;
 }
 
 /** Counts the mesh nodes of a tree and the triangles they draw (batches not counted twice). */
@@ -20,11 +22,16 @@ export function modelSize(root: Object3D): ModelSize {
     const drawn = node as Object3D & {
       isMesh?: boolean;
       isBatchedMesh?: boolean;
+      isPoints?: boolean;
+      isLineSegments?: boolean;
       geometry?: BufferGeometry;
     };
     // A batch draws meshes the tree still holds: they are counted there.
     const geometry = drawn.geometry;
-    if (!drawn.isMesh || drawn.isBatchedMesh || geometry === undefined) return;
+    if (geometry === undefined) return;
+    if (drawn.isPoints) size.points = (size.points ?? 0) + geometry.getAttribute('position').count;
+    if (drawn.isLineSegments) size.lines = (size.lines ?? 0) + (geometry.index?.count ?? 0) / 2;
+    if (!drawn.isMesh || drawn.isBatchedMesh) return;
     size.meshes++;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     size.triangles += Math.floor(corners / 3);
@@ -39,6 +46,8 @@ export function modelRowText(name: string, size: ModelSize, missing: number): st
   const parts = [
     counted(size.meshes, 'mesh', 'meshes'),
     counted(size.triangles, 'triangle', 'triangles'),
+    ...(size.points ? [counted(size.points, 'point', 'points')] : []),
+    ...(size.lines ? [counted(size.lines, 'line', 'lines')] : []),
     counted(missing, 'missing texture', 'missing textures'),
   ];
   return `Remove ${name}: ${parts.join(', ')}`;

@@ -1,5 +1,4 @@
 import {
-  AmbientLight,
   AxesHelper,
   CameraHelper,
   ColorManagement,
@@ -16,6 +15,7 @@ import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
 import { Headset } from './Headset.ts';
+import { Lighting } from './Lighting.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from './lens.ts';
 import type { MessageArea } from './MessageArea.ts';
 import { MissingTextures } from './MissingTextures.ts';
@@ -95,8 +95,9 @@ export function init(page: ViewerPage): ViewerContext {
   const cameraHelper = new CameraHelper(camera);
   const axisHelper = new AxesHelper(1000);
   scene.add(axisHelper);
-  // three divides ambient irradiance by pi in its Lambert term; pi restores "diffuse times colour".
-  scene.add(new AmbientLight(0xcccccc, Math.PI));
+  const models = new ShownModels(scene);
+  // The ambient light is added here; the headlight only while shaded.
+  const lighting = new Lighting(scene, camera, models);
 
   const effect = new StereoEffect(renderer);
   const lensEffect = new LensStereoEffect(renderer, effect);
@@ -109,7 +110,6 @@ export function init(page: ViewerPage): ViewerContext {
   controls.freeze = true;
   controls.followSurface(element);
 
-  const models = new ShownModels(scene);
   const ctx: ViewerContext = {
     ...page,
     scene,
@@ -131,6 +131,19 @@ export function init(page: ViewerPage): ViewerContext {
     files: [],
     models,
     missingTextures: new MissingTextures(page.messages, models),
+    lights: lighting,
+    get lighting() {
+      return lighting.mode;
+    },
+    set lighting(mode) {
+      lighting.mode = mode;
+    },
+    get upAxis() {
+      return models.upAxis;
+    },
+    set upAxis(axis) {
+      models.upAxis = axis;
+    },
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));

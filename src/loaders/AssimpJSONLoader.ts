@@ -5,12 +5,17 @@ import {
   DataTexture,
   DefaultLoadingManager,
   FileLoader,
+  LineBasicMaterial,
+  LineSegments,
   type LoadingManager,
+  type Material,
   Matrix4,
   Mesh,
   MeshPhongMaterial,
   type MeshPhongMaterialParameters,
   Object3D,
+  Points,
+  PointsMaterial,
   RepeatWrapping,
   RGBAFormat,
   Sphere,
@@ -65,14 +70,25 @@ export interface TextureFetch {
   onError?: (error: unknown) => void;
 }
 
-/** A fresh placeholder: one white pixel, so the slot exists before its image arrives. */
-function defaultTexture(): Texture {
-  const texture = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1, RGBAFormat);
+/**
+ * A fresh placeholder, so the slot exists before its image arrives: one white pixel, which
+ * changes nothing in a colour, specular or bump slot; in a normal map slot the pixel of a normal
+ * straight out of the surface, which changes nothing either when a light shows the normals.
+ */
+function defaultTexture(slot: TextureSlot): Texture {
+  const pixel = slot === 'normalMap' ? [128, 128, 255, 255] : [255, 255, 255, 255];
+  const texture = new DataTexture(new Uint8Array(pixel), 1, 1, RGBAFormat);
   texture.needsUpdate = true;
   return texture;
 }
 
 const color = (rgb: Rgb | undefined): Color | undefined => rgb && new Color(rgb[0], rgb[1], rgb[2]);
+
+/** Size of a drawn point in CSS pixels, whatever its distance: readable on a phone. */
+export const POINT_SIZE = 3;
+
+// The line segments of each geometry whose mesh has faces of two vertices.
+const lineLists = new WeakMap<BufferGeometry, BufferAttribute>();
 
 /** Turns assimp2json model documents into scene trees of meshes with Blinn-Phong materials. */
 export class AssimpJSONLoader {
@@ -238,7 +254,7 @@ export class AssimpJSONLoader {
     if (settings.emissive) parameters.emissive = color(settings.emissive);
     if (settings.shininess !== undefined) parameters.shininess = settings.shininess;
     // The renderer fixes a material's slots when it first draws it: fill each now, swap later.
-    for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture();
+    for (const { slot } of settings.textures) parameters[slot] ??= defaultTexture(slot);
     const material = new MeshPhongMaterial(parameters) as LoadedMaterial;
     material.userData.textures = settings.textures;
     settings.textures.forEach(({ slot, path }, rank) => {
@@ -321,6 +337,7 @@ function geometryOf(arrays: MeshArrays): BufferGeometry {
   });
   if (arrays.color) geometry.setAttribute('color', new BufferAttribute(arrays.color, 3));
   geometry.setIndex(new BufferAttribute(arrays.index, 1));
+  if (arrays.lines) lineLists.set(geometry, new BufferAttribute(arrays.lines, 1));
   // Gathered while reading, from the typed positions: the sphere three would compute.
   const { x, y, z, radius } = arrays.sphere;
   geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
@@ -336,15 +353,73 @@ function buildTree(
 ): Object3D {
   const objects: Object3D[] = [];
   const matrix = new Matrix4();
+  const shared: SharedBeside = new Map();
   for (const entry of tree) {
     const object = new Object3D();
     object.name = entry.name;
     if (entry.transformation) setPose(object, matrix, entry.transformation);
-    for (const i of entry.meshes) object.add(new Mesh(meshes[i], materials[materialOf(i)]));
+    for (const i of entry.meshes) {
+      const mesh = new Mesh(meshes[i], materials[materialOf(i)]);
+      object.add(mesh);
+      const beside = drawnBeside(mesh, shared);
+      if (beside) object.add(beside);
+    }
     objects[entry.parent]?.add(object);
     objects.push(object);
   }
   return objects[0] as Object3D;
+}
+
+/** What the points and lines drawn for one tree share: a geometry per mesh, a material per look. */
+type SharedBeside = Map<BufferGeometry | string, BufferGeometry | Material>;
+
+/**
+ * What a mesh without triangles shows: its line segments, or when it has none its vertices as
+ * points, drawn by an object beside the mesh node over the same positions (and colours). The
+ * mesh node stays in the tree as the document gives it. Undefined for a mesh with triangles and
+ * no lines.
+ */
+function drawnBeside(
+  mesh: Mesh<BufferGeometry, MeshPhongMaterial>,
+  shared: SharedBeside,
+): Points | LineSegments | undefined {
+  const { geometry, material } = mesh;
+  const lines = lineLists.get(geometry);
+  const position = geometry.getAttribute('position');
+  if (!lines && (geometry.index?.count !== 0 || position.count === 0)) return undefined;
+  let drawn = shared.get(geometry) as BufferGeometry | undefined;
+  if (!drawn) {
+    drawn = new BufferGeometry();
+    drawn.setAttribute('position', position);
+    const colours = geometry.getAttribute('color');
+    if (colours) drawn.setAttribute('color', colours);
+    if (lines) drawn.setIndex(lines);
+    drawn.boundingSphere = geometry.boundingSphere?.clone() ?? null;
+    shared.set(geometry, drawn);
+  }
+  // A point cloud's or a wire's own colours are its picture; without them, the material's.
+  const coloured = drawn.hasAttribute('color');
+  const key = `${material.uuid} ${lines ? 'lines' : 'points'} ${coloured}`;
+  let look = shared.get(key) as PointsMaterial | LineBasicMaterial | undefined;
+  if (!look) {
+    const parameters = {
+      name: material.name,
+      color: coloured ? new Color(1, 1, 1) : material.color,
+      vertexColors: coloured,
+    };
+    look = lines ? new LineBasicMaterial(parameters) : pointsMaterial(parameters);
+    shared.set(key, look);
+  }
+  return lines ? new LineSegments(drawn, look) : new Points(drawn, look);
+}
+
+function pointsMaterial(parameters: { name: string; color: Color; vertexColors: boolean }) {
+  const material = new PointsMaterial({ ...parameters, sizeAttenuation: false });
+  // The size is in the drawing buffer's pixels: POINT_SIZE CSS pixels at every pixel ratio.
+  material.onBeforeRender = (renderer) => {
+    material.size = POINT_SIZE * renderer.getPixelRatio();
+  };
+  return material;
 }
 
 function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {

@@ -135,19 +135,27 @@ function perVertex(
 function joinFaces(
   pieces: readonly PieceResult[],
   vertexCount: number,
-): Uint16Array | Uint32Array | undefined {
+): Pick<MeshArrays, 'index' | 'lines'> | undefined {
   let count = 0;
+  let lineCount = 0;
   for (const piece of pieces) {
     if (!piece || !('corners' in piece) || piece.largest >= vertexCount) return undefined;
     count += piece.count;
+    lineCount += piece.lineCount;
   }
-  const index = vertexCount <= 65536 ? new Uint16Array(count) : new Uint32Array(count);
+  const small = vertexCount <= 65536;
+  const index = small ? new Uint16Array(count) : new Uint32Array(count);
+  const lines =
+    lineCount === 0 ? undefined : small ? new Uint16Array(lineCount) : new Uint32Array(lineCount);
   let at = 0;
+  let lineAt = 0;
   for (const piece of pieces as FacePiece[]) {
     index.set(piece.corners.subarray(0, piece.count), at);
     at += piece.count;
+    if (lines && piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
+    lineAt += piece.lineCount;
   }
-  return index;
+  return lines ? { index, lines } : { index };
 }
 
 function extremesOf(position: Float32Array): Float64Array {
@@ -216,15 +224,15 @@ export function joinDocument(
       color = perVertex(set, vertexCount * 4, 4, 3);
       if (!color) return undefined;
     }
-    const index = joinFaces(piecesOf(mesh.faces), vertexCount);
-    if (!index) return undefined;
+    const faces = joinFaces(piecesOf(mesh.faces), vertexCount);
+    if (!faces) return undefined;
     meshes.push({
       vertexCount,
       position,
       normal,
       uvs,
       color,
-      index,
+      ...faces,
       sphere: boundingSphere(position, extremesOf(position)),
     });
   }

@@ -23,6 +23,8 @@ export interface MeshArrays {
   color: Float32Array | undefined;
   /** Three vertex numbers per triangle, longer faces split into fans; points and lines left out. */
   index: Uint16Array | Uint32Array;
+  /** Two vertex numbers per line segment (a face of two), when the mesh has any. */
+  lines?: Uint16Array | Uint32Array;
   /** Bounding sphere of the positions: centre of their box and the largest distance from it. */
   sphere: { x: number; y: number; z: number; radius: number };
 }
@@ -99,17 +101,30 @@ function readIndex(
   faces: unknown[],
   vertexCount: number,
   place: string,
-): Uint16Array | Uint32Array {
+): Pick<MeshArrays, 'index' | 'lines'> {
   // Sized for triangles, as nearly every face is; a longer face makes room for its fan.
   let index: Uint16Array | Uint32Array =
     vertexCount <= 65536 ? new Uint16Array(faces.length * 3) : new Uint32Array(faces.length * 3);
+  let lines: Uint16Array | Uint32Array | undefined;
+  let l = 0;
   let k = 0;
   for (let f = 0; f < faces.length; f++) {
     const face = faces[f];
     if (!Array.isArray(face))
       fail('wrong-type', `${place}, face ${f}`, `expected an array, found ${shown(face)}`);
-    // Points and lines (one or two numbers) have no surface to draw.
-    if (face.length < 3) continue;
+    // Points (one number) are drawn from the vertices; lines (two) as segments, beside.
+    if (face.length < 3) {
+      if (face.length < 2) continue;
+      const [a, b] = face;
+      if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
+      if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
+      lines ??= vertexCount <= 65536 ? new Uint16Array(16) : new Uint32Array(16);
+      lines = grown(lines, l + 2);
+      lines[l] = a;
+      lines[l + 1] = b;
+      l += 2;
+      continue;
+    }
     const a = face[0];
     const b = face[1];
     const c = face[2];
@@ -134,7 +149,10 @@ function readIndex(
       k += 3;
     }
   }
-  return k === index.length ? index : index.slice(0, k);
+  return {
+    index: k === index.length ? index : index.slice(0, k),
+    lines: lines && (l === lines.length ? lines : lines.slice(0, l)),
+  };
 }
 
 function badVertex(place: string, face: number, vertex: unknown, vertexCount: number): never {
@@ -238,7 +256,7 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     color = readPerVertex(firstColors, vertexCount, 4, 3, place, 'colors[0]');
   }
 
-  const index = readIndex(faces, vertexCount, place);
+  const { index, lines } = readIndex(faces, vertexCount, place);
   return {
     vertexCount,
     position,
@@ -246,6 +264,7 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     uvs,
     color,
     index,
+    ...(lines ? { lines } : {}),
     sphere: boundingSphere(position, extremes),
   };
 }

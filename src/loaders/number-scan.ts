@@ -135,17 +135,22 @@ export interface FacePiece {
   count: number;
   /** The largest vertex number used; -1 when there is none. */
   largest: number;
+  /** Two vertex numbers per line segment, in `lines[0 .. lineCount)`, when there are any. */
+  lines: Uint32Array | undefined;
+  lineCount: number;
 }
 
 /**
  * Reads `bytes[start .. end)` as one or more face arrays of whole vertex numbers separated by
  * commas. A face of three numbers gives its triangle, a longer one a fan of triangles around its
- * first corner; shorter faces (points and lines) give none, as the loader does.
+ * first corner, a line (two numbers) its segment, a point none, as the loader does.
  */
 export function readFaces(bytes: Uint8Array, start: number, end: number): FacePiece | undefined {
   let corners = new Uint32Array(((end - start) >> 2) + 16);
   let count = 0;
   let largest = -1;
+  let lines: Uint32Array | undefined;
+  let lineCount = 0;
   let i = skipSpace(bytes, start, end);
   for (;;) {
     if (bytes[i] !== OPEN || i >= end) return undefined;
@@ -177,8 +182,15 @@ export function readFaces(bytes: Uint8Array, start: number, end: number): FacePi
       if (bytes[i] !== CLOSE || i >= end) return undefined;
     }
     if (length >= 3) count += (length - 2) * 3;
+    else if (length === 2) {
+      // A line: its two numbers, written where a triangle would start, are kept aside.
+      lines = grown(lines ?? new Uint32Array(16), lineCount + 2);
+      lines[lineCount] = corners[count] as number;
+      lines[lineCount + 1] = corners[count + 1] as number;
+      lineCount += 2;
+    }
     i = skipSpace(bytes, i + 1, end);
-    if (i === end) return { corners, count, largest };
+    if (i === end) return { corners, count, largest, lines, lineCount };
     if (bytes[i] !== COMMA) return undefined;
     i = skipSpace(bytes, i + 1, end);
   }

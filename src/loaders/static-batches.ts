@@ -17,7 +17,10 @@ export const BATCHED_MAX_VERTICES = 4096;
 function batchKey(mesh: Mesh<BufferGeometry, Material>): string | undefined {
   const { geometry } = mesh;
   const position = geometry.getAttribute('position');
-  if (!geometry.index || !position || position.count > BATCHED_MAX_VERTICES) return undefined;
+  // A mesh of points or lines only draws no triangles: nothing to batch.
+  if (!geometry.index?.count || !position || position.count > BATCHED_MAX_VERTICES) {
+    return undefined;
+  }
   const layout = Object.entries(geometry.attributes).map(([name, a]) => `${name}:${a.itemSize}`);
   return `${mesh.material.uuid} ${layout.sort().join(' ')}`;
 }
@@ -76,4 +79,19 @@ export function batchStaticMeshes(root: Object3D): BatchedMesh[] {
     root.add(batch);
   }
   return batches;
+}
+
+/**
+ * Brings the world poses of a model's nodes up to date after its root was given another parent
+ * (turned for another up axis). Meshes drawn by a batch keep their pose fixed, not updated with
+ * the others, and are set here from their parents, so what measures the model sees it as drawn.
+ */
+export function settleStaticPoses(root: Object3D): void {
+  // Forced: the nodes' own matrices are fixed, so nothing marks their world poses as stale.
+  root.updateWorldMatrix(true, true, true);
+  root.traverse((node) => {
+    if (!node.matrixWorldAutoUpdate && node.parent) {
+      node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    }
+  });
 }

@@ -317,8 +317,11 @@ test('a large document shows a progress bar while it is read and built', async (
   expect(log).toContain('100% downloaded');
 });
 
-test('files dropped on the view are added as a pick adds them', async ({ page }) => {
+test('files dropped on the view are added as a pick adds them, leaving the panel as it is', async ({
+  page,
+}) => {
   await openViewer(page);
+  const hiddenBefore = await panelHidden(page);
   const doc = JSON.stringify(quadModel('dropped', 0, 'drop.png'));
   const png = imageFile('drop.png', GREEN).buffer.toString('base64');
   await page.evaluate(
@@ -341,6 +344,8 @@ test('files dropped on the view are added as a pick adds them', async ({ page })
   await waitForImage(page, 'dropped', 4);
   expect(await modelCount(page, 'dropped')).toBe(1);
   expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  // Only picks through "Load JSON" toggle the panel.
+  expect(await panelHidden(page)).toBe(hiddenBefore);
 });
 
 test('after a model opened by address, an unmatched texture of a picked document is not fetched', async ({

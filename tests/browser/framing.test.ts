@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { material, translation } from '../support/documents.ts';
+import { boxMesh, material, sphereMesh, translation } from '../support/documents.ts';
 import { openViewer, type Pixels, screenshotPixels, waitForFrames } from './support/viewer.ts';
 
 // A phone held upright: the width is the view's shorter side.
@@ -23,49 +23,16 @@ function documentOf(vertices: number[], faces: number[][], at: number[]): Buffer
 /** A cube `size` units across, centred on its node. */
 function cube(size: number, at: number[]): Buffer {
   const h = size / 2;
-  const vertices: number[] = [];
-  for (const cx of [-h, h])
-    for (const cy of [-h, h]) for (const cz of [-h, h]) vertices.push(cx, cy, cz);
-  // Corner i has x from bit 2, y from bit 1, z from bit 0.
-  const quads = [
-    [0, 1, 3, 2],
-    [4, 6, 7, 5],
-    [0, 4, 5, 1],
-    [2, 3, 7, 6],
-    [0, 2, 6, 4],
-    [1, 5, 7, 3],
-  ];
-  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
-    [a, b, c],
-    [a, c, d],
-  ]);
+  const { vertices, faces } = boxMesh([-h, -h, -h], [h, h, h]) as {
+    vertices: number[];
+    faces: number[][];
+  };
   return documentOf(vertices, faces, at);
 }
 
-/** A sphere of `radius` around its node, 24 segments round and 12 from pole to pole. */
+/** A sphere of `radius` around its node. */
 function sphere(radius: number, at: number[]): Buffer {
-  const vertices: number[] = [];
-  const faces: number[][] = [];
-  const rows = 12;
-  const columns = 24;
-  for (let i = 0; i <= rows; i++) {
-    const polar = (i / rows) * Math.PI;
-    for (let j = 0; j <= columns; j++) {
-      const around = (j / columns) * 2 * Math.PI;
-      vertices.push(
-        radius * Math.sin(polar) * Math.cos(around),
-        radius * Math.cos(polar),
-        radius * Math.sin(polar) * Math.sin(around),
-      );
-    }
-  }
-  for (let i = 0; i < rows; i++) {
-    for (let j = 0; j < columns; j++) {
-      const a = i * (columns + 1) + j;
-      const b = a + columns + 1;
-      faces.push([a, a + 1, b], [b, a + 1, b + 1]);
-    }
-  }
+  const { vertices, faces } = sphereMesh(radius) as { vertices: number[]; faces: number[][] };
   return documentOf(vertices, faces, at);
 }
 

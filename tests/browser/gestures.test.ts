@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { material, sphereMesh, translation } from '../support/documents.ts';
+import { documentUpload } from './support/uploads.ts';
 import { openViewer } from './support/viewer.ts';
 
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
@@ -8,10 +10,13 @@ const FINGER_Y = 720;
 
 /**
  * Two real touch points on the view, `from` pixels apart, spread to `to` pixels in ten moves;
- * resolves once the viewer's focal length has changed.
+ * resolves once the viewer's focal length or the camera's place has changed.
  */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
-  const before = await page.evaluate(() => window.viewer?.focalLength);
+  // What a pinch changes: the lens, or with a viewer chosen the camera's place.
+  const before = await page.evaluate(() =>
+    JSON.stringify([window.viewer?.focalLength, window.viewer?.camera.position.toArray()]),
+  );
   const cdp = await page.context().newCDPSession(page);
   const points = (spread: number) => [
     { x: 206 - spread / 2, y: FINGER_Y, id: 0 },
@@ -24,7 +29,12 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForFunction((f) => window.viewer?.focalLength !== f, before);
+  await page.waitForFunction(
+    (seen) =>
+      JSON.stringify([window.viewer?.focalLength, window.viewer?.camera.position.toArray()]) !==
+      seen,
+    before,
+  );
 }
 
 /** The lens state, and the field of view that the camera's projection matrix really holds. */
@@ -122,4 +132,56 @@ test('with "Pinch Speed" at 2 each pinch-in step is 2 mm, and the lens stops at 
   expect(bounded.focalLength).toBe(1);
   expect(bounded.fov).toBeCloseTo(170.46, 1);
   expect(bounded.projected).toBeCloseTo(bounded.fov, 6);
+});
+
+test('with a viewer chosen a pinch moves the camera to and from the models, the lens kept for none', async ({
+  page,
+}) => {
+  await openViewer(page, './?viewer=cardboard-v1');
+  await page.setInputFiles('#file', [
+    documentUpload('ball.json', {
+      __metadata__: { format: 'assimp2json', version: 100 },
+      rootnode: { name: 'ball', transformation: translation(3, 0, 0), meshes: [0] },
+      meshes: [sphereMesh(2)],
+      materials: [material('grey', [0.6, 0.6, 0.6])],
+    }),
+  ]);
+  await page.waitForFunction(() => window.viewer?.models.list.length === 1);
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.stereo = true;
+  });
+  const place = () =>
+    page.evaluate(() => {
+      const v = window.viewer;
+      if (!v) throw new Error('no viewer');
+      const position = v.camera.position.clone();
+      return {
+        distance: position.distanceTo(position.clone().set(3, 0, 0)),
+        direction: v.camera.getWorldDirection(position).toArray(),
+      };
+    });
+  const framed = await place();
+  const framedLens = await lens(page);
+  await pinch(page, 100, 200);
+  const nearer = await place();
+  // Ten steps of 0.2 mm on the 12 mm lens: the picture grows as the lens would have made it.
+  expect(nearer.distance).toBeCloseTo(framed.distance / (1 + 0.2 / 12) ** 10, 6);
+  for (const [i, c] of nearer.direction.entries()) {
+    expect(c).toBeCloseTo(framed.direction[i] as number, 9);
+  }
+  expect(await lens(page)).toEqual(framedLens);
+  await pinch(page, 200, 100);
+  expect((await place()).distance).toBeCloseTo(framed.distance, 6);
+  expect(await lens(page)).toEqual(framedLens);
+
+  // Back to the plain pair, the lens is as it was; a pinch zooms it again. (The pick hid the
+  // panel: the M key shows it.)
+  await page.keyboard.press('m');
+  await page.getByText('Settings', { exact: true }).click();
+  await page.getByRole('combobox', { name: 'Viewer', exact: true }).selectOption({ label: 'None' });
+  await page.waitForFunction(() => window.viewer?.headset.profile === null);
+  expect(await lens(page)).toEqual(framedLens);
+  await page.keyboard.press('m'); // the panel would take the fingers
+  await pinch(page, 100, 115);
+  expect((await lens(page)).focalLength).toBeCloseTo(12.2, 9);
 });

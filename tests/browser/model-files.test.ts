@@ -36,7 +36,8 @@ async function shownModels(page: Page): Promise<{ name: string; meshes: number[]
   );
 }
 
-const messages = (page: Page) => page.locator('#messages .message');
+// The lighting hint an untextured model gets is left out: these are about the files.
+const messages = (page: Page) => page.locator('#messages .message:not(.message-hint)');
 
 test('an OBJ picked with its MTL and PNG shows textured, through the document path', async ({
   page,

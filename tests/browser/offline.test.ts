@@ -83,5 +83,6 @@ test('with the network cut off, a model file picked in the viewer is converted a
       timeout: 30_000,
     })
     .toEqual(['cube.obj']);
-  await expect(page.locator('#messages .message')).toHaveCount(0);
+  // Nothing failed (the lighting hint an untextured model gets aside).
+  await expect(page.locator('#messages .message:not(.message-hint)')).toHaveCount(0);
 });

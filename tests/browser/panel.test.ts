@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { quadDocument } from '../support/documents.ts';
+import { documentUpload } from './support/uploads.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -209,4 +211,43 @@ test('"Reset Scene" brings back the start view and the panel start values', asyn
   await expect(checkbox(page, 'Axis Helper ?')).toBeChecked();
   await expect(checkbox(page, 'Freezed Camera ?')).toBeChecked();
   await expect(pinchSpeedText(page)).toHaveValue('0.2');
+});
+
+test('the M key hides and shows the panel, but not while typing into a field', async ({ page }) => {
+  await openViewer(page);
+  await page.keyboard.press('m');
+  await expect(panel(page)).toBeHidden();
+  await page.keyboard.press('Shift+M');
+  await expect(panel(page)).toBeVisible();
+  // Typed into "Viewer address", the letter is text.
+  await page.getByText('Settings').click();
+  const field = page.locator('.lil-controller', { hasText: 'Viewer address' }).locator('input');
+  await field.click();
+  await page.keyboard.type('mm');
+  await expect(field).toHaveValue('mm');
+  await expect(panel(page)).toBeVisible();
+  // With a modifier it is the browser's key, not the panel's.
+  await page.locator('canvas').click({ position: { x: 10, y: 300 } });
+  await waitForFrames(page, 1);
+  const hidden = () => page.evaluate(() => window.viewer?.gui._hidden);
+  const before = await hidden();
+  await page.keyboard.press('Control+m');
+  expect(await hidden()).toBe(before);
+});
+
+test('after a pick started from the keyboard, M brings the panel back with the focus where it was', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const load = button(page, 'Load JSON');
+  await load.focus();
+  // The pick starts from the keyboard; the files come through the picker's input (the headless
+  // browser does not always report the dialog that a keyboard activation opens).
+  await page.keyboard.press('Enter');
+  await page.setInputFiles('#file', [documentUpload('quad.json', quadDocument())]);
+  // Every pick through "Load JSON" toggles the panel: it hides.
+  await expect(panel(page)).toBeHidden();
+  await page.keyboard.press('m');
+  await expect(panel(page)).toBeVisible();
+  await expect(load).toBeFocused();
 });

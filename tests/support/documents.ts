@@ -123,3 +123,64 @@ export function applyRowMajor(m: readonly number[], p: readonly number[]): numbe
 export function rounded(values: readonly number[], digits = 5): number[] {
   return values.map((v) => Number(v.toFixed(digits)) + 0);
 }
+
+/**
+ * A sphere mesh record of `radius` around the origin, 24 segments round and 12 from pole to pole,
+ * with unit normals when `normals` is set.
+ */
+export function sphereMesh(radius: number, normals = false): Record<string, unknown> {
+  const vertices: number[] = [];
+  const directions: number[] = [];
+  const faces: number[][] = [];
+  const rows = 12;
+  const columns = 24;
+  for (let i = 0; i <= rows; i++) {
+    const polar = (i / rows) * Math.PI;
+    for (let j = 0; j <= columns; j++) {
+      const around = (j / columns) * 2 * Math.PI;
+      const d = [
+        Math.sin(polar) * Math.cos(around),
+        Math.cos(polar),
+        Math.sin(polar) * Math.sin(around),
+      ];
+      directions.push(...d);
+      vertices.push(...d.map((c) => radius * c));
+    }
+  }
+  for (let i = 0; i < rows; i++) {
+    for (let j = 0; j < columns; j++) {
+      const a = i * (columns + 1) + j;
+      const b = a + columns + 1;
+      faces.push([a, a + 1, b], [b, a + 1, b + 1]);
+    }
+  }
+  return {
+    materialindex: 0,
+    primitivetypes: 4,
+    vertices,
+    ...(normals ? { normals: directions } : {}),
+    faces,
+  };
+}
+
+/** A box mesh record from corner `min` to corner `max`: eight vertices, twelve triangles. */
+export function boxMesh(min: readonly number[], max: readonly number[]): Record<string, unknown> {
+  const vertices: number[] = [];
+  // Corner i has x from bit 2, y from bit 1, z from bit 0.
+  for (const x of [min[0], max[0]])
+    for (const y of [min[1], max[1]])
+      for (const z of [min[2], max[2]]) vertices.push(x ?? 0, y ?? 0, z ?? 0);
+  const quads = [
+    [0, 1, 3, 2],
+    [4, 6, 7, 5],
+    [0, 4, 5, 1],
+    [2, 3, 7, 6],
+    [0, 2, 6, 4],
+    [1, 5, 7, 3],
+  ];
+  const faces = quads.flatMap(([a = 0, b = 0, c = 0, d = 0]) => [
+    [a, b, c],
+    [a, c, d],
+  ]);
+  return { materialindex: 0, primitivetypes: 4, vertices, faces };
+}

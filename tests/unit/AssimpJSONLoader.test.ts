@@ -316,6 +316,13 @@ describe('parse: faults of the document', () => {
       'mesh 0, face 1: vertex 4 of 4',
     ],
     [
+      'a line naming a vertex past the end',
+      (d) => {
+        d.meshes[0].faces[1] = [0, 9];
+      },
+      'mesh 0, face 1: vertex 9 of 4',
+    ],
+    [
       'a negative vertex number',
       (d) => {
         d.meshes[0].faces[0] = [-1, 2, 3];
@@ -597,6 +604,16 @@ describe('parseMaterial', () => {
     const slots = [m.map, m.specularMap, m.bumpMap, m.normalMap];
     expect(new Set(slots).size).toBe(4);
     for (const texture of slots) expect(texture?.image).toMatchObject({ width: 1, height: 1 });
+    // Neutral once lit: white, and for the normal map a normal straight out of the surface.
+    const pixels = slots.map((texture) =>
+      Array.from((texture?.image as { data: Uint8Array } | undefined)?.data ?? []),
+    );
+    expect(pixels).toEqual([
+      [255, 255, 255, 255],
+      [255, 255, 255, 255],
+      [255, 255, 255, 255],
+      [128, 128, 255, 255],
+    ]);
     expect(m.aoMap).toBeNull();
     expect(started.mock.calls.map(([material, slot, ref]) => [material === m, slot, ref])).toEqual([
       [true, 'map', 'tex/diffuse.png'],

@@ -188,6 +188,54 @@ describe('ModelFraming', () => {
   });
 });
 
+describe('ModelFraming with the models turned or the camera moved along its line', () => {
+  it.each([
+    ['as framed', false, true],
+    ['moved since', true, false],
+  ])('with the view %s, turning the models for Z up frames them again: %s', (_t, move, again) => {
+    const { ctx, camera } = setUp();
+    // A tower 10 high along +Z.
+    const tower = new Mesh(new BoxGeometry(1, 1, 10));
+    tower.position.set(0, 0, 5);
+    ctx.models.add('tower.json', tower);
+    if (move) camera.translateX(1);
+    const before = camera.position.clone();
+    ctx.models.upAxis = 'z';
+    if (again) {
+      // Measured anew: the centre is now 5 up, straight ahead.
+      const toCentre = new Vector3(0, 5, 0).sub(camera.position).normalize();
+      expect(toCentre.dot(looks(camera))).toBeCloseTo(1, 6);
+    } else expect(camera.position.equals(before)).toBe(true);
+  });
+
+  it('moves the camera along its line to the models, keeping the look and the depth in step', () => {
+    const { ctx, camera, framing } = setUp();
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
+    const look = looks(camera);
+    const distance = camera.position.length();
+    framing.dolly(0.5);
+    expect(camera.position.length()).toBeCloseTo(distance / 2, 6);
+    expect(looks(camera).distanceTo(look)).toBeLessThan(1e-12);
+    expect(camera.position.clone().normalize().dot(look)).toBeCloseTo(-1, 9);
+    expect(camera.near).toBeLessThan(distance / 2 - 50);
+    // Among the models the near plane comes close, but never to the eye itself.
+    framing.dolly(0.01);
+    expect(camera.near).toBeGreaterThan(0);
+    expect(camera.near).toBeLessThan(camera.position.length());
+    expect(camera.far).toBeGreaterThan(camera.position.length() + 50);
+  });
+
+  it('without models moves the camera along the view, by the zero-parallax distance ahead', () => {
+    const { ctx, camera, framing } = setUp();
+    const look = looks(camera);
+    const start = camera.position.clone();
+    framing.dolly(0.8);
+    const moved = camera.position.clone().sub(start);
+    expect(moved.length()).toBeCloseTo(0.2 * ctx.effect.focalLength, 9);
+    expect(moved.normalize().dot(look)).toBeCloseTo(1, 9);
+  });
+});
+
 describe('modelBounds', () => {
   it.each([
     ['as loaded', (_root: Group) => {}],

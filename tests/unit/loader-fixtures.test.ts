@@ -1,7 +1,15 @@
 // The converter's own outputs: every fixture loads, and what the tree holds matches the documents.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Mesh, type MeshPhongMaterial, type Object3D, Vector3 } from 'three';
+import {
+  LineSegments,
+  Mesh,
+  type MeshPhongMaterial,
+  type Object3D,
+  Points,
+  type PointsMaterial,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { colouredSphere } from '../../scripts/fixture-sources.ts';
 import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
@@ -25,6 +33,8 @@ function summarise(root: Object3D): { nodes: string[]; meshes: MeshSummary[] } {
   const nodes: string[] = [];
   const meshes: MeshSummary[] = [];
   root.traverse((o) => {
+    // Drawn beside a mesh without triangles, not part of the document's tree.
+    if (o instanceof Points || o instanceof LineSegments) return;
     if (!(o instanceof Mesh)) {
       nodes.push(o.name);
       return;
@@ -97,6 +107,28 @@ describe('the converter fixtures', () => {
   ])('%s has the vertex and triangle counts its source model was made with', (file, counts) => {
     const { meshes } = summarise(new AssimpJSONLoader().parse(read(file)));
     expect(meshes.map((m) => [m.vertices, m.triangles])).toEqual(counts);
+  });
+
+  it('points-lines.json draws its line as segments and its points, beside their mesh nodes', () => {
+    const root = new AssimpJSONLoader().parse(read('points-lines.json'));
+    const drawn = ['Line', 'Points'].map((name) => {
+      const node = root.getObjectByName(name) as Object3D;
+      const [mesh, beside, ...rest] = node.children as [Mesh, Points | LineSegments];
+      expect(rest).toEqual([]);
+      // The same positions, not a copy.
+      expect(beside.geometry.getAttribute('position')).toBe(mesh.geometry.getAttribute('position'));
+      return {
+        type: beside.type,
+        index: beside.geometry.index ? Array.from(beside.geometry.index.array) : null,
+        colour: (beside.material as PointsMaterial).color.toArray(),
+      };
+    });
+    expect(drawn).toEqual([
+      { type: 'LineSegments', index: [0, 1, 1, 2, 2, 3, 3, 4], colour: [0.6, 0.6, 0.6] },
+      { type: 'Points', index: null, colour: [0.6, 0.6, 0.6] },
+    ]);
+    const points = root.getObjectByName('Points')?.children[1] as Points;
+    expect((points.material as PointsMaterial).sizeAttenuation).toBe(false);
   });
 
   it('node-hierarchy.json puts nodes and vertices where the row-major transforms say', () => {

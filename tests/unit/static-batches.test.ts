@@ -1,7 +1,11 @@
-import { BatchedMesh, Matrix4, Mesh, type Object3D } from 'three';
+import { BatchedMesh, Group, Matrix4, Mesh, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
-import { BATCHED_MAX_VERTICES, batchStaticMeshes } from '../../src/loaders/static-batches.ts';
+import {
+  BATCHED_MAX_VERTICES,
+  batchStaticMeshes,
+  settleStaticPoses,
+} from '../../src/loaders/static-batches.ts';
 import { material, translation } from '../support/documents.ts';
 
 const triangle = (materialindex: number, vertices = [0, 0, 0, 1, 0, 0, 0, 1, 0]) => ({
@@ -85,5 +89,35 @@ describe('batchStaticMeshes', () => {
       batch?.getMatrixAt(i, matrix).elements.slice(),
     );
     expect(placed).toEqual(expected);
+  });
+
+  it('leaves meshes without triangles to themselves, and their points beside them drawn', () => {
+    const cloud = { materialindex: 0, vertices: [0, 0, 0, 1, 1, 1], faces: [] };
+    const root = new AssimpJSONLoader().parse({
+      rootnode: { name: 'root', meshes: [0, 0, 1, 1] },
+      meshes: [cloud, triangle(0)],
+      materials: [material('A')],
+    });
+    const batches = batchStaticMeshes(root);
+    expect(batches).toHaveLength(1);
+    expect(batches[0]?.instanceCount).toBe(2);
+    const drawn = root.children
+      .filter((node) => node.visible)
+      .map((node) => (node instanceof BatchedMesh ? 'batch' : node.type));
+    expect(drawn).toEqual(['Mesh', 'Points', 'Mesh', 'Points', 'batch']);
+  });
+
+  it('after the root is given a turning parent, the batched meshes measure where they are drawn', () => {
+    const root = model();
+    batchStaticMeshes(root);
+    const turn = new Group();
+    turn.rotation.x = -Math.PI / 2;
+    turn.add(root);
+    settleStaticPoses(root);
+    const inner = root.getObjectByName('inner')?.children[0] as Mesh;
+    expect(inner.visible).toBe(false); // drawn by its batch
+    // The node at (100, 0, 5) in the root's parent, turned: z becomes y.
+    const at = new Vector3().setFromMatrixPosition(inner.matrixWorld);
+    expect(at.toArray().map((c) => Math.round(c * 1e9) / 1e9 + 0)).toEqual([100, 5, 0]);
   });
 });

@@ -1,0 +1,26 @@
+// A choice among a few fixed values, kept in the browser's storage between runs. Storage may be
+// refused (a private window, a policy) or hold anything: the choice then holds for this run only.
+
+/** The kept value of `key` when it is one of `values`, else `start`. */
+export function readKeptChoice<T extends string>(
+  storage: Storage | undefined,
+  key: string,
+  values: readonly T[],
+  start: T,
+): T {
+  try {
+    const kept = storage?.getItem(key);
+    return values.find((value) => value === kept) ?? start;
+  } catch {
+    return start;
+  }
+}
+
+/** Keeps `value` under `key` for the next run. */
+export function keepChoice(storage: Storage | undefined, key: string, value: string): void {
+  try {
+    storage?.setItem(key, value);
+  } catch {
+    // Without storage the choice holds for this run only.
+  }
+}
