@@ -2,6 +2,7 @@
 // with a remove action, and one that removes them all.
 import type { GUI } from 'lil-gui';
 import type { BufferGeometry, Object3D } from 'three';
+import { drawsCopies } from '../loaders/static-batches.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** Title of the folder listing the models shown. */
@@ -17,14 +18,10 @@ export interface ModelSize {
 export function modelSize(root: Object3D): ModelSize {
   const size: ModelSize = { meshes: 0, triangles: 0 };
   root.traverse((node) => {
-    const drawn = node as Object3D & {
-      isMesh?: boolean;
-      isBatchedMesh?: boolean;
-      geometry?: BufferGeometry;
-    };
+    const drawn = node as Object3D & { isMesh?: boolean; geometry?: BufferGeometry };
     // A batch draws meshes the tree still holds: they are counted there.
     const geometry = drawn.geometry;
-    if (!drawn.isMesh || drawn.isBatchedMesh || geometry === undefined) return;
+    if (!drawn.isMesh || drawsCopies(node) || geometry === undefined) return;
     size.meshes++;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     size.triangles += Math.floor(corners / 3);
