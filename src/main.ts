@@ -12,6 +12,7 @@ import { createModelsList } from './app/models-list.ts';
 import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
+import { attachRenderQuality } from './app/render-quality.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { describeView } from './app/view-description.ts';
 import { keepAwakeInStereo } from './app/wake-lock.ts';
@@ -43,12 +44,16 @@ function start(): void {
   window.viewer = ctx;
   watchContextLoss(ctx);
   describeView(ctx);
-  const loop = animate(ctx);
+  // Work at the start of every frame, added as the parts it belongs to are made.
+  const frameTasks: (() => void)[] = [];
+  const loop = animate(ctx, undefined, undefined, frameTasks);
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);
   attachHeadsetSettings(ctx, settings);
   const framing = new ModelFraming(ctx);
   framing.attach(settings);
+  frameTasks.push(() => framing.refit());
+  frameTasks.push(attachRenderQuality(ctx, settings));
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   createModelsList(settings, ctx);
