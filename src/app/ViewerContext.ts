@@ -8,6 +8,7 @@ import type { FrameClock } from './FrameClock.ts';
 import type { Headset } from './Headset.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { MissingTextures } from './MissingTextures.ts';
+import type { RenderQuality } from './render-quality.ts';
 import type { ShownModels } from './ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
@@ -52,4 +53,8 @@ export interface ViewerContext {
   models: ShownModels;
   /** What each shown model lacks of its textures, with its notice. */
   missingTextures: MissingTextures;
+  /** "auto" draws at a lower resolution while frames miss the display's rate; "full" never. */
+  renderQuality: RenderQuality;
+  /** The fraction of the full drawing resolution in use now, from 0.5 to 1. */
+  renderScale: number;
 }

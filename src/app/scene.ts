@@ -129,6 +129,8 @@ export function init(page: ViewerPage): ViewerContext {
     files: [],
     models,
     missingTextures: new MissingTextures(page.messages, models),
+    renderQuality: 'auto',
+    renderScale: 1,
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));
