@@ -3,15 +3,23 @@ import { type Bench, pageResult } from './harness.ts';
 export const lensStereoBench: Bench = {
   title: "lens stereo frame: the pair drawn for a viewer's lenses against the plain pair",
   async run(env) {
-    const r = await pageResult(env, 'bench/pages/?bench=lens-stereo');
+    const r = await pageResult(env, 'bench/pages/?bench=lens-stereo', 280_000);
     const lensMs = r.lensMs ?? Number.NaN;
     const plainMs = r.plainMs ?? Number.NaN;
+    const lowestMs = r.lowestMs ?? Number.NaN;
+    const fullMs = r.fullMs ?? Number.NaN;
     return [
       {
         name: 'lens stereo frame (500,000 triangles)',
         value: lensMs / plainMs,
         target: { max: 1.15 },
         detail: `lens ${lensMs.toFixed(3)} ms, plain pair ${plainMs.toFixed(3)} ms per frame (median)`,
+      },
+      {
+        name: 'lens stereo frame at the lowest Auto render scale against Full (24,000 triangles)',
+        value: lowestMs / fullMs,
+        target: { max: 0.8 },
+        detail: `${lowestMs.toFixed(3)} ms at half resolution, ${fullMs.toFixed(3)} ms at full (median)`,
       },
     ];
   },
