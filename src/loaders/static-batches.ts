@@ -73,12 +73,10 @@ function layoutOf(node: Object3D): number {
 const toModel = new Matrix4();
 const normalMatrix = new Matrix3();
 
-/**
- * Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
- * each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
- * node turned round, so its front stays the side three would show. One pass counts, one copies.
- */
-export function mergeMeshes(
+// Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
+// each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
+// node turned round, so its front stays the side three would show. One pass counts, one copies.
+function mergeMeshes(
   meshes: readonly SmallMesh[],
   layout: number,
   toRoot: Matrix4,
@@ -204,7 +202,7 @@ function keepMatrices(): void {}
 // Whether `node` draws nothing of its own: a plain node of the document, or a mesh a batch draws.
 function drawnElsewhere(node: Object3D): boolean {
   if (node.constructor === Object3D) return true;
-  return node instanceof Mesh && !node.visible && !drawsCopies(node);
+  return node instanceof Mesh && !node.visible;
 }
 
 /**
