@@ -160,6 +160,8 @@ describe('batchStaticMeshes', () => {
     ]);
     expect(batches.every((b) => b instanceof StaticBatch && b.parent === root)).toBe(true);
     const meshes = meshesOf(root);
+    // The material itself, not a copy, so a texture arriving in it shows in the batch too.
+    for (const batch of batches) expect(meshes.map((m) => m.material)).toContain(batch.material);
     expect(meshes).toHaveLength(before);
     // Only the big mesh is still drawn on its own.
     expect(
