@@ -66,8 +66,9 @@ export async function pageResult(
   env: BenchEnv,
   path: string,
   timeout = 120_000,
+  viewport?: { width: number; height: number },
 ): Promise<Record<string, number>> {
-  const { page, guard } = await env.openPage(path);
+  const { page, guard } = await env.openPage(path, viewport);
   try {
     await guard(
       page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout }),

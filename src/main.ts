@@ -14,6 +14,7 @@ import { askOrientationPermission } from './app/orientation-permission.ts';
 import { createDataPanel, createPanel } from './app/panel.ts';
 import { listenForPanelKey } from './app/panel-key.ts';
 import { receiveHandoff } from './app/receive-handoff.ts';
+import { attachRenderQuality } from './app/render-quality.ts';
 import { fullscreen, init } from './app/scene.ts';
 import { describeView } from './app/view-description.ts';
 import { attachViewSettings } from './app/view-settings.ts';
@@ -46,7 +47,9 @@ function start(): void {
   window.viewer = ctx;
   watchContextLoss(ctx);
   describeView(ctx);
-  const loop = animate(ctx);
+  // Work at the start of every frame, added as the parts it belongs to are made.
+  const frameTasks: (() => void)[] = [];
+  const loop = animate(ctx, undefined, undefined, frameTasks);
   fullscreen(ctx.container, ctx.element);
   const settings = createDataPanel(ctx);
   attachHeadsetSettings(ctx, settings);
@@ -54,6 +57,8 @@ function start(): void {
   framing.attach(settings);
   attachViewSettings(ctx, settings);
   listenForPanelKey(ctx.gui);
+  frameTasks.push(() => framing.refit());
+  frameTasks.push(attachRenderQuality(ctx, settings));
   keepAwakeInStereo(ctx);
   freeRemovedModels(ctx.models);
   attachHeadPredictionSetting(settings, ctx);

@@ -1,25 +1,41 @@
 // A document of 100,000 one-triangle meshes, each on a node of its own, sharing one material: the
-// main thread's JavaScript per frame as the viewer draws it (batched, drawn only on a change),
-// for a frame whose camera moved and for a frame in which nothing changed, beside a plain
-// renderer.render of the same tree unbatched.
-import { Scene } from 'three';
+// main thread's JavaScript per frame as the viewer draws it (drawn only on a change), for a frame
+// whose camera moved and for a frame in which nothing changed; and frames drawn while the view
+// turns, GPU included, beside the same triangles as one mesh and as one `BatchedMesh`.
+import {
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  type Material,
+  Matrix4,
+  Mesh,
+  type Object3D,
+  Scene,
+} from 'three';
 import { FrameChanges } from '../../src/app/FrameChanges.ts';
 import { render, update } from '../../src/app/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
-import { benchViewer } from './page-support.ts';
+import { benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
 const ctx = benchViewer();
 const changes = new FrameChanges(ctx);
+const sync = gpuSync(ctx.renderer);
 const MESHES = 100_000;
+
+function corner(i: number): [number, number, number] {
+  return [
+    ((i % 100) - 50) * 0.2,
+    (Math.floor(i / 100) % 100) * 0.2 - 10,
+    -Math.floor(i / 10_000) * 0.5,
+  ];
+}
 
 function documentText(count: number): string {
   const meshes: string[] = [];
   const nodes: string[] = [];
   for (let i = 0; i < count; i++) {
-    const x = ((i % 100) - 50) * 0.2;
-    const y = (Math.floor(i / 100) % 100) * 0.2 - 10;
-    const z = -Math.floor(i / 10_000) * 0.5;
+    const [x, y, z] = corner(i);
     meshes.push(
       `{"materialindex":0,"vertices":[0,0,0,0.1,0,0,0,0.1,0],"normals":[0,0,1,0,0,1,0,0,1],"faces":[[0,1,2]]}`,
     );
@@ -33,20 +49,68 @@ function documentText(count: number): string {
   );
 }
 
+// The same triangles, in the same places, as one indexed mesh.
+function oneMesh(count: number, material: Material): Mesh {
+  const position = new Float32Array(count * 9);
+  const normal = new Float32Array(count * 9);
+  const index = new Uint32Array(count * 3);
+  for (let i = 0; i < count; i++) {
+    const [x, y, z] = corner(i);
+    position.set([x, y, z, x + 0.1, y, z, x, y + 0.1, z], i * 9);
+    normal.set([0, 0, 1, 0, 0, 1, 0, 0, 1], i * 9);
+    index.set([i * 3, i * 3 + 1, i * 3 + 2], i * 3);
+  }
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(position, 3));
+  geometry.setAttribute('normal', new BufferAttribute(normal, 3));
+  geometry.setIndex(new BufferAttribute(index, 1));
+  return new Mesh(geometry, material);
+}
+
+// The document's meshes as one BatchedMesh, as the viewer drew them before they were merged.
+function batchedMesh(tree: Object3D): BatchedMesh {
+  const meshes: Mesh[] = [];
+  tree.updateMatrixWorld(true);
+  tree.traverse((node) => {
+    if (node instanceof Mesh) meshes.push(node);
+  });
+  const batch = new BatchedMesh(meshes.length, meshes.length * 3, meshes.length * 3);
+  batch.material = (meshes[0] as Mesh).material as Material;
+  batch.perObjectFrustumCulled = false;
+  batch.sortObjects = false;
+  const matrix = new Matrix4();
+  for (const mesh of meshes) {
+    const instance = batch.addInstance(batch.addGeometry(mesh.geometry));
+    batch.setMatrixAt(instance, matrix.copy(mesh.matrixWorld));
+  }
+  return batch;
+}
+
 const time = (work: () => void): number => {
   const start = performance.now();
   work();
   return performance.now() - start;
 };
 
+// One frame of a view turning: the camera turns a little, the frame is drawn and waited for.
+function turning(scene: Scene): () => void {
+  const view = { ...ctx, scene };
+  return () => {
+    ctx.camera.rotation.y += 0.001;
+    render(view);
+    sync();
+  };
+}
+
 async function measure(): Promise<void> {
   const bytes = new TextEncoder().encode(documentText(MESHES));
-  const read = async () => {
-    const outcome = await ctx.loader.read(bytes.slice().buffer);
-    if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
-    return ctx.loader.build(outcome.data as DocumentData);
-  };
-  ctx.models.add('many', await read());
+  const outcome = await ctx.loader.read(bytes.slice().buffer);
+  if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
+  const data = outcome.data as DocumentData;
+  const built = performance.now();
+  const model = ctx.loader.build(data);
+  ctx.models.add('many', model);
+  const batchingMs = performance.now() - built;
   const moved: number[] = [];
   const still: number[] = [];
   let calls = 0;
@@ -76,19 +140,26 @@ async function measure(): Promise<void> {
     );
     calls = ctx.renderer.info.render.calls;
   }
-  // The same tree drawn as it is built, one mesh node per document mesh.
-  const plain = new Scene();
-  plain.add(await read());
-  const unbatched: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    unbatched.push(time(() => ctx.renderer.render(plain, ctx.camera)));
-  }
+  const material = (model.getObjectByProperty('isMesh', true) as Mesh).material as Material;
+  const one = new Scene().add(oneMesh(MESHES, material));
+  const batched = new Scene().add(batchedMesh(ctx.loader.build(data)));
+  const plan = { warmUp: 3, rounds: 8, block: 3 };
+  const [viewerMs, oneMs] = sideBySide(turning(ctx.scene), turning(one), plan);
+  // Drawn once per mesh without multi-draw, as here: seconds a frame, so only a few.
+  const [batchedMs] = sideBySide(turning(batched), turning(one), {
+    warmUp: 1,
+    rounds: 2,
+    block: 1,
+  });
   window.benchResult = {
     movedMs: median(moved),
     stillMs: median(still),
     stillDrawn,
     calls,
-    unbatchedMs: median(unbatched.slice(1)),
+    batchingMs,
+    viewerMs,
+    oneMs,
+    batchedMs,
   };
 }
 

@@ -126,14 +126,26 @@ export interface TimingPlan {
   block: number;
 }
 
-/** Median milliseconds per call of `a` and of `b`, timed in alternating blocks after a warm-up. */
+/**
+ * Median milliseconds per call of `a` and of `b`, timed in alternating blocks after a warm-up.
+ * `setUp`, when given, readies each side before each of its blocks, untimed, with one untimed
+ * call after it (a side drawn at another resolution, say).
+ */
 export function sideBySide(
   a: () => void,
   b: () => void,
   { warmUp, rounds, block }: TimingPlan = { warmUp: 30, rounds: 30, block: 10 },
+  setUp?: [() => void, () => void],
 ): [number, number] {
+  const ready = (side: 0 | 1, frame: () => void): void => {
+    if (!setUp) return;
+    setUp[side]();
+    frame();
+  };
   for (let i = 0; i < warmUp; i++) {
+    ready(0, a);
     a();
+    ready(1, b);
     b();
   }
   const timesA: number[] = [];
@@ -141,10 +153,14 @@ export function sideBySide(
   for (let round = 0; round < rounds; round++) {
     // Alternate the order so drift in machine load falls on both sides alike.
     if (round % 2) {
+      ready(0, a);
       timesA.push(timeBlock(a, block));
+      ready(1, b);
       timesB.push(timeBlock(b, block));
     } else {
+      ready(1, b);
       timesB.push(timeBlock(b, block));
+      ready(0, a);
       timesA.push(timeBlock(a, block));
     }
   }

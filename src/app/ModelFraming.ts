@@ -1,6 +1,5 @@
 import type { GUI } from 'lil-gui';
 import {
-  type BatchedMesh,
   Box3,
   type BufferGeometry,
   type InstancedMesh,
@@ -10,14 +9,19 @@ import {
   Vector3,
 } from 'three';
 import type { Listenable } from '../common/listenable.ts';
+import { drawsCopies } from '../loaders/static-batches.ts';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
 import { isTypingTarget } from '../stereo/first-person.ts';
+import { lensLayout } from '../stereo/lens-geometry.ts';
+import type { ViewerProfile } from '../stereo/viewer-profile.ts';
 import {
   type Bounds,
   depthRange,
   enclosingSphere,
+  type FramingLens,
   framingDistance,
   type Sphere as ModelsSphere,
+  shorterHalfAngle,
 } from './framing.ts';
 import type { ShownModel } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -25,8 +29,17 @@ import type { ViewerContext } from './ViewerContext.ts';
 /** The parts of the viewer that framing reads and sets. */
 export type FramingContext = Pick<
   ViewerContext,
-  'camera' | 'cameraHelper' | 'effect' | 'controls' | 'stereo' | 'models' | 'frameOnLoad'
+  | 'camera'
+  | 'cameraHelper'
+  | 'effect'
+  | 'controls'
+  | 'stereo'
+  | 'models'
+  | 'frameOnLoad'
+  | 'headset'
 >;
+
+const RAD2DEG = 180 / Math.PI;
 
 const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
@@ -45,9 +58,8 @@ function forEachPlace(
 ): void {
   root.traverse((node) => {
     const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
-    const mesh = node as Partial<InstancedMesh & BatchedMesh>;
-    if (!position || mesh.isBatchedMesh) return;
-    if (mesh.isInstancedMesh) {
+    if (!position || drawsCopies(node)) return;
+    if ((node as Partial<InstancedMesh>).isInstancedMesh) {
       (node as InstancedMesh).computeBoundingSphere();
       const own = (node as InstancedMesh).boundingSphere;
       if (own) visitSphere(drawnSphere.copy(own).applyMatrix4(node.matrixWorld));
@@ -116,10 +128,19 @@ export class ModelFraming {
   private readonly framedPosition = new Vector3();
   private readonly framedQuaternion = new Quaternion();
   private framedFov = 0;
-  private framedAspect = 0;
   // While held (a headset shows the scene) the window's view is left alone; loads wait for release.
   private held = false;
   private loadedWhileHeld = false;
+  private framedShape = 0;
+  // What one eye sees, as the framing rules take it; filled anew for each use.
+  private readonly lens: FramingLens = { fov: 0, zoom: 1, aspect: 1 };
+  // A viewer's lens frustum changes only with the viewer or the screen: worked out once for each.
+  private lensFor: { profile: ViewerProfile | null; widthMm: number; heightMm: number } = {
+    profile: null,
+    widthMm: 0,
+    heightMm: 0,
+  };
+  private lensFov = 0;
 
   constructor(private readonly ctx: FramingContext) {
     this.eyeRatio = ctx.effect.eyeSeparation / ctx.effect.focalLength;
@@ -190,12 +211,13 @@ export class ModelFraming {
   }
 
   /**
-   * Frames again when the view's shape changed (a phone turned from landscape to portrait would
-   * cut the models at the sides) while the camera is still as the last framing left it: a view
-   * the user has since moved, turned or zoomed stays as it is.
+   * Frames again when the view's shape changed (a phone turned from landscape to portrait, the
+   * stereo pair turned on or off, a viewer chosen: each would cut the models or leave them small)
+   * while the camera is still as the last framing left it: a view the user has since moved,
+   * turned or zoomed stays as it is. Cheap enough for every frame.
    */
   refit(): void {
-    if (this.viewAspect() !== this.framedAspect && this.stillFramed()) this.frame();
+    if (shorterHalfAngle(this.viewLens()) !== this.framedShape && this.stillFramed()) this.frame();
   }
 
   // Whether framing is on and the camera is still as the last framing left it.
@@ -210,9 +232,35 @@ export class ModelFraming {
     );
   }
 
-  /** Width / height of what one eye sees: in stereo each eye has half the surface's width. */
-  private viewAspect(): number {
-    return this.ctx.stereo ? this.ctx.camera.aspect / 2 : this.ctx.camera.aspect;
+  /**
+   * What one eye sees: the camera's view, of which each eye has half the width in the plain pair;
+   * with a viewer chosen, its lens's frustum, whose tightest side is taken all round.
+   */
+  private viewLens(): FramingLens {
+    const { camera, stereo, headset } = this.ctx;
+    const lens = this.lens;
+    const { profile, screen } = headset;
+    if (stereo && profile && screen.widthMm > 0 && screen.heightMm > 0) {
+      const seen = this.lensFor;
+      if (
+        seen.profile !== profile ||
+        seen.widthMm !== screen.widthMm ||
+        seen.heightMm !== screen.heightMm
+      ) {
+        this.lensFor = { profile, widthMm: screen.widthMm, heightMm: screen.heightMm };
+        const eye = lensLayout(profile, screen.widthMm / 1000, screen.heightMm / 1000).left;
+        const tangent = Math.min(-eye.left, eye.right, -eye.bottom, eye.top);
+        this.lensFov = 2 * Math.atan(tangent) * RAD2DEG;
+      }
+      lens.fov = this.lensFov;
+      lens.zoom = 1;
+      lens.aspect = 1;
+    } else {
+      lens.fov = camera.fov;
+      lens.zoom = camera.zoom;
+      lens.aspect = stereo ? camera.aspect / 2 : camera.aspect;
+    }
+    return lens;
   }
 
   /**
@@ -254,8 +302,8 @@ export class ModelFraming {
 
     const ctx = this.ctx;
     const camera = ctx.camera;
-    const aspect = this.viewAspect();
-    const distance = framingDistance(sphere.radius, { fov: camera.fov, zoom: camera.zoom, aspect });
+    const lens = this.viewLens();
+    const distance = framingDistance(sphere.radius, lens);
     const direction = camera.getWorldDirection(this.direction);
     camera.position.set(sphere.x, sphere.y, sphere.z).addScaledVector(direction, -distance);
     depthRange(distance, sphere.radius, camera);
@@ -274,7 +322,7 @@ export class ModelFraming {
     this.framedPosition.copy(camera.position);
     this.framedQuaternion.copy(camera.quaternion);
     this.framedFov = camera.fov;
-    this.framedAspect = aspect;
+    this.framedShape = shorterHalfAngle(lens);
     return true;
   }
 }

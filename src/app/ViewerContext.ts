@@ -9,6 +9,7 @@ import type { Headset } from './Headset.ts';
 import type { Lighting, LightingMode } from './Lighting.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { MissingTextures } from './MissingTextures.ts';
+import type { RenderQuality } from './render-quality.ts';
 import type { ShownModels, UpAxis } from './ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
@@ -61,4 +62,8 @@ export interface ViewerContext {
   lighting: LightingMode;
   /** The document axis shown pointing up: "y", or "z" for models made with Z up. */
   upAxis: UpAxis;
+  /** "auto" draws at a lower resolution while frames miss the display's rate; "full" never. */
+  renderQuality: RenderQuality;
+  /** The fraction of the full drawing resolution in use now, from 0.5 to 1. */
+  renderScale: number;
 }

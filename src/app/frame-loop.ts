@@ -22,11 +22,13 @@ export interface WindowLoop {
 /**
  * Starts the frame loop; each frame reschedules itself before its work, so a failing frame never
  * stops it. A frame is drawn only when `changes` tells of a change, so a still view costs nothing.
+ * Each frame first runs `tasks` in order (which may be added to later).
  */
 export function animate(
   ctx: FrameContext,
   schedule: FrameScheduler = (frame) => window.requestAnimationFrame(frame),
   changes: Pick<FrameChanges, 'takeChange' | 'mark'> = new FrameChanges(ctx),
+  tasks: readonly (() => void)[] = [],
 ): WindowLoop {
   // Each run has its own number, so a frame scheduled before a pause never starts a second chain.
   let run = 0;
@@ -44,6 +46,7 @@ export function animate(
       const frame = (): void => {
         if (own !== run) return;
         schedule(frame);
+        for (let i = 0; i < tasks.length; i++) (tasks[i] as () => void)();
         step(ctx, changes);
       };
       frame();

@@ -2,6 +2,7 @@
 // with a remove action, and one that removes them all.
 import type { GUI } from 'lil-gui';
 import type { BufferGeometry, Object3D } from 'three';
+import { drawsCopies } from '../loaders/static-batches.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** Title of the folder listing the models shown. */
@@ -21,7 +22,6 @@ export function modelSize(root: Object3D): ModelSize {
   root.traverse((node) => {
     const drawn = node as Object3D & {
       isMesh?: boolean;
-      isBatchedMesh?: boolean;
       isPoints?: boolean;
       isLineSegments?: boolean;
       geometry?: BufferGeometry;
@@ -31,7 +31,7 @@ export function modelSize(root: Object3D): ModelSize {
     if (geometry === undefined) return;
     if (drawn.isPoints) size.points = (size.points ?? 0) + geometry.getAttribute('position').count;
     if (drawn.isLineSegments) size.lines = (size.lines ?? 0) + (geometry.index?.count ?? 0) / 2;
-    if (!drawn.isMesh || drawn.isBatchedMesh) return;
+    if (!drawn.isMesh || drawsCopies(node)) return;
     size.meshes++;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     size.triangles += Math.floor(corners / 3);

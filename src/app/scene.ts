@@ -144,6 +144,8 @@ export function init(page: ViewerPage): ViewerContext {
     set upAxis(axis) {
       models.upAxis = axis;
     },
+    renderQuality: 'auto',
+    renderScale: 1,
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));

@@ -1,10 +1,12 @@
 import {
   BatchedMesh,
-  type BufferGeometry,
+  BufferAttribute,
+  BufferGeometry,
   type Material,
+  Matrix3,
   Matrix4,
   Mesh,
-  type Object3D,
+  Object3D,
 } from 'three';
 
 /**
@@ -13,19 +15,166 @@ import {
  */
 export const BATCHED_MAX_VERTICES = 4096;
 
-// Meshes can share a batch when they share the material and the attribute layout.
-function batchKey(mesh: Mesh<BufferGeometry, Material>): string | undefined {
-  const { geometry } = mesh;
-  const position = geometry.getAttribute('position');
-  // A mesh of points or lines only draws no triangles: nothing to batch.
-  if (!geometry.index?.count || !position || position.count > BATCHED_MAX_VERTICES) {
-    return undefined;
-  }
-  const layout = Object.entries(geometry.attributes).map(([name, a]) => `${name}:${a.itemSize}`);
-  return `${mesh.material.uuid} ${layout.sort().join(' ')}`;
+/**
+ * A batch whose copies of one mesh would hold more than this many vertices, and more than
+ * {@link REPEAT_FACTOR} times the vertices of the distinct meshes it draws, stays a `BatchedMesh`:
+ * its instances share their mesh's vertices where a merged geometry would copy them all.
+ */
+const REPEAT_MAX_VERTICES = 1 << 20;
+const REPEAT_FACTOR = 4;
+
+/** The small meshes of one material in a model, merged into one geometry drawn in their stead. */
+export class StaticBatch extends Mesh<BufferGeometry, Material> {
+  readonly isStaticBatch = true;
 }
 
-function batchOf(meshes: readonly Mesh<BufferGeometry, Material>[], toRoot: Matrix4): BatchedMesh {
+/** Whether `node` draws copies of meshes its model's tree holds (a merged geometry or a batch). */
+export function drawsCopies(node: Object3D): boolean {
+  const drawn = node as Partial<StaticBatch & BatchedMesh>;
+  return drawn.isStaticBatch === true || drawn.isBatchedMesh === true;
+}
+
+// The attributes a merge carries, each a bit of a mesh's layout, with its numbers per vertex.
+const ATTRIBUTES = ['position', 'normal', 'uv', 'uv1', 'uv2', 'uv3', 'color'] as const;
+const ITEM_SIZES = [3, 3, 2, 2, 2, 2, 3] as const;
+const LAYOUTS = 1 << ATTRIBUTES.length;
+const NORMAL = 1;
+
+type SmallMesh = Mesh<BufferGeometry, Material>;
+
+// The bits of the attributes a mesh has, or -1 when it cannot share a batch: too big, not indexed,
+// several materials, part of it drawn, morphs, or an attribute the merge does not copy as it is.
+// (Draw groups matter only to several materials.)
+function layoutOf(node: Object3D): number {
+  if (!(node instanceof Mesh) || Array.isArray(node.material)) return -1;
+  const geometry = (node as SmallMesh).geometry;
+  const position = geometry.attributes.position;
+  // A mesh of points or lines only draws no triangles: nothing to merge.
+  if (!geometry.index?.count || !position || position.count > BATCHED_MAX_VERTICES) return -1;
+  if (geometry.drawRange.start !== 0 || geometry.drawRange.count !== Infinity) return -1;
+  for (const _ in geometry.morphAttributes) return -1;
+  let layout = 0;
+  for (const name in geometry.attributes) {
+    const at = ATTRIBUTES.indexOf(name as (typeof ATTRIBUTES)[number]);
+    const attribute = geometry.attributes[name] as BufferAttribute;
+    if (
+      at < 0 ||
+      !(attribute.array instanceof Float32Array) ||
+      attribute.itemSize !== ITEM_SIZES[at] ||
+      attribute.count !== position.count ||
+      attribute.normalized
+    ) {
+      return -1;
+    }
+    layout |= 1 << at;
+  }
+  return layout;
+}
+
+const toModel = new Matrix4();
+const normalMatrix = new Matrix3();
+
+// Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
+// each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
+// node turned round, so its front stays the side three would show. One pass counts, one copies.
+function mergeMeshes(
+  meshes: readonly SmallMesh[],
+  layout: number,
+  toRoot: Matrix4,
+): BufferGeometry {
+  let vertexCount = 0;
+  let indexCount = 0;
+  for (const mesh of meshes) {
+    vertexCount += mesh.geometry.attributes.position?.count ?? 0;
+    indexCount += mesh.geometry.index?.count ?? 0;
+  }
+  const arrays = ATTRIBUTES.map((_, at) =>
+    layout & (1 << at) ? new Float32Array(vertexCount * (ITEM_SIZES[at] as number)) : undefined,
+  );
+  // Two bytes an index as long as every vertex number fits them.
+  const index = vertexCount > 65536 ? new Uint32Array(indexCount) : new Uint16Array(indexCount);
+  const positions = arrays[0] as Float32Array;
+  const normals = arrays[NORMAL];
+  let first = 0;
+  let corner = 0;
+  for (const mesh of meshes) {
+    const geometry = mesh.geometry;
+    const m = toModel.multiplyMatrices(toRoot, mesh.matrixWorld).elements;
+    const source = geometry.attributes.position as BufferAttribute;
+    const count = source.count;
+    const from = source.array as Float32Array;
+    for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
+      const x = from[i] as number;
+      const y = from[i + 1] as number;
+      const z = from[i + 2] as number;
+      positions[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
+      positions[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
+      positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
+    }
+    if (normals) {
+      const n = normalMatrix.getNormalMatrix(toModel).elements;
+      const fromNormals = (geometry.attributes.normal as BufferAttribute).array as Float32Array;
+      for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
+        const x = fromNormals[i] as number;
+        const y = fromNormals[i + 1] as number;
+        const z = fromNormals[i + 2] as number;
+        const nx = n[0] * x + n[3] * y + n[6] * z;
+        const ny = n[1] * x + n[4] * y + n[7] * z;
+        const nz = n[2] * x + n[5] * y + n[8] * z;
+        // A zero normal (or a node scaled to nothing) stays zero rather than becoming NaN.
+        const scale = 1 / (Math.hypot(nx, ny, nz) || 1);
+        normals[o] = nx * scale;
+        normals[o + 1] = ny * scale;
+        normals[o + 2] = nz * scale;
+      }
+    }
+    for (let at = 2; at < ATTRIBUTES.length; at++) {
+      const target = arrays[at];
+      if (!target) continue;
+      const attribute = geometry.attributes[ATTRIBUTES[at] as string] as BufferAttribute;
+      target.set(attribute.array as Float32Array, first * (ITEM_SIZES[at] as number));
+    }
+    const corners = (geometry.index as BufferAttribute).array;
+    const n = corners.length;
+    if (toModel.determinant() < 0) {
+      for (let i = 0; i + 2 < n; i += 3, corner += 3) {
+        index[corner] = (corners[i] as number) + first;
+        index[corner + 1] = (corners[i + 2] as number) + first;
+        index[corner + 2] = (corners[i + 1] as number) + first;
+      }
+    } else {
+      for (let i = 0; i < n; i++, corner++) index[corner] = (corners[i] as number) + first;
+    }
+    first += count;
+  }
+  const merged = new BufferGeometry();
+  for (let at = 0; at < ATTRIBUTES.length; at++) {
+    const array = arrays[at];
+    if (array) {
+      merged.setAttribute(
+        ATTRIBUTES[at] as string,
+        new BufferAttribute(array, ITEM_SIZES[at] as number),
+      );
+    }
+  }
+  merged.setIndex(new BufferAttribute(index.subarray(0, corner), 1));
+  merged.computeBoundingSphere();
+  return merged;
+}
+
+// Whether merging would copy one mesh so often that the copies outweigh a batch's shared vertices.
+function repeatsMuch(meshes: readonly SmallMesh[]): boolean {
+  let copies = 0;
+  for (const mesh of meshes) copies += mesh.geometry.attributes.position?.count ?? 0;
+  if (copies <= REPEAT_MAX_VERTICES) return false;
+  let distinct = 0;
+  for (const geometry of new Set(meshes.map((mesh) => mesh.geometry))) {
+    distinct += geometry.attributes.position?.count ?? 0;
+  }
+  return copies > distinct * REPEAT_FACTOR;
+}
+
+function batchOf(meshes: readonly SmallMesh[], toRoot: Matrix4): BatchedMesh {
   const geometries = [...new Set(meshes.map((mesh) => mesh.geometry))];
   let vertices = 0;
   let indices = 0;
@@ -33,7 +182,7 @@ function batchOf(meshes: readonly Mesh<BufferGeometry, Material>[], toRoot: Matr
     vertices += geometry.getAttribute('position').count;
     indices += geometry.index?.count ?? 0;
   }
-  const material = (meshes[0] as Mesh<BufferGeometry, Material>).material;
+  const material = (meshes[0] as SmallMesh).material;
   const batch = new BatchedMesh(meshes.length, vertices, indices, material);
   // The document's nodes never move: no per-mesh culling or sorting needs redoing every frame.
   batch.perObjectFrustumCulled = false;
@@ -43,37 +192,75 @@ function batchOf(meshes: readonly Mesh<BufferGeometry, Material>[], toRoot: Matr
   for (const mesh of meshes) {
     const instance = batch.addInstance(ids.get(mesh.geometry) as number);
     batch.setMatrixAt(instance, matrix.multiplyMatrices(toRoot, mesh.matrixWorld));
-    // Kept in the tree as the document gives it; the batch draws it.
-    mesh.visible = false;
-    mesh.matrixWorldAutoUpdate = false;
   }
   return batch;
 }
 
+// Stands in for the per-frame matrix update of a subtree whose poses are fixed and whose meshes a
+// batch draws. `updateWorldMatrix`, which the framing calls, still reaches it.
+function keepMatrices(): void {}
+
+// Whether `node` draws nothing of its own: a plain node of the document, or a mesh a batch draws.
+function drawnElsewhere(node: Object3D): boolean {
+  if (node.constructor === Object3D) return true;
+  return node instanceof Mesh && !node.visible;
+}
+
 /**
- * Draws the small meshes of a model that share a material in one batch each (added to `root`),
- * and fixes the poses of the model's nodes, which never move once loaded: a model of many meshes
- * then costs a few draw calls and almost nothing per frame. Returns the batches made.
+ * Fixes the pose of every node of the subtree of `node`, and takes each subtree below it that
+ * draws nothing of its own out of the frame's work: hidden, so the renderer does not walk it, and
+ * without the matrix update it would get every frame (a model of 100,000 meshes would otherwise
+ * cost tens of milliseconds a frame). Returns whether nothing in the subtree of `node` draws.
  */
-export function batchStaticMeshes(root: Object3D): BatchedMesh[] {
+function settle(node: Object3D): boolean {
+  node.matrixAutoUpdate = false;
+  let quiet = drawnElsewhere(node);
+  for (const child of node.children) {
+    if (settle(child)) {
+      // Also done below a quiet node, where it is not needed: cheaper than finding the top.
+      child.visible = false;
+      child.updateMatrixWorld = keepMatrices;
+    } else quiet = false;
+  }
+  return quiet;
+}
+
+/**
+ * Draws the small meshes of a model that share a material and a set of attributes in one draw
+ * each (added to `root`), and fixes the poses of the model's nodes, which never move once loaded:
+ * a model of many meshes then costs a few draw calls and almost nothing per frame. The meshes are
+ * merged into one geometry, world positions baked in; only a mesh repeated so often that its
+ * copies would crowd the memory is drawn through a `BatchedMesh`. The tree stays as the document
+ * gives it, its batched meshes hidden. Returns what was added.
+ */
+export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
   root.updateMatrixWorld(true);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
-  const groups = new Map<string, Mesh<BufferGeometry, Material>[]>();
+  const groups = new Map<number, SmallMesh[]>();
   root.traverse((node) => {
-    if (!(node instanceof Mesh) || Array.isArray(node.material)) return;
-    const key = batchKey(node);
-    if (key === undefined) return;
+    const layout = layoutOf(node);
+    if (layout < 0) return;
+    const key = (node as SmallMesh).material.id * LAYOUTS + layout;
     const group = groups.get(key);
-    if (group) group.push(node);
-    else groups.set(key, [node]);
+    if (group) group.push(node as SmallMesh);
+    else groups.set(key, [node as SmallMesh]);
   });
-  const batches: BatchedMesh[] = [];
-  for (const meshes of groups.values()) {
-    if (meshes.length > 1) batches.push(batchOf(meshes, toRoot));
+  const batches: Array<StaticBatch | BatchedMesh> = [];
+  for (const [key, meshes] of groups) {
+    if (meshes.length < 2) continue;
+    const material = (meshes[0] as SmallMesh).material;
+    batches.push(
+      repeatsMuch(meshes)
+        ? batchOf(meshes, toRoot)
+        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, toRoot), material),
+    );
+    for (const mesh of meshes) {
+      // Kept in the tree as the document gives it; the batch draws it.
+      mesh.visible = false;
+      mesh.matrixWorldAutoUpdate = false;
+    }
   }
-  root.traverse((node) => {
-    node.matrixAutoUpdate = false;
-  });
+  settle(root);
   for (const batch of batches) {
     batch.updateMatrix();
     root.add(batch);

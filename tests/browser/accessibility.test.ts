@@ -128,7 +128,7 @@ test.describe('with a mouse', () => {
     const batches = await page.evaluate(() => {
       let found = 0;
       window.viewer?.scene.traverse((node) => {
-        if ((node as { isBatchedMesh?: boolean }).isBatchedMesh) found++;
+        if ((node as { isStaticBatch?: boolean }).isStaticBatch) found++;
       });
       return found;
     });

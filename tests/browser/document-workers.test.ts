@@ -71,7 +71,7 @@ async function compareWithPageParse(page: Page, text: string): Promise<void> {
           entry.sphere = g.boundingSphere?.radius;
           entry.material = (mesh.material as import('three').Material).name;
         }
-        if ((node as { isBatchedMesh?: boolean }).isBatchedMesh) return;
+        if ((node as { isStaticBatch?: boolean }).isStaticBatch) return;
         out.push(entry);
       });
       return out;

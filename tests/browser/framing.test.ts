@@ -272,3 +272,70 @@ test('turning the phone with the view as framed frames again for the new shape',
   expect(view.degrees).toBeLessThan(0.01);
   expect(view.zeroParallax).toBeCloseTo(view.distance, 6);
 });
+
+/** The first and last columns of row `y` that show the model, or undefined when none does. */
+function orangeColumns(pixels: Pixels, y: number, from: number, to: number): number[] | undefined {
+  let first: number | undefined;
+  let last = 0;
+  for (let x = from; x < to; x++) {
+    if (!isOrange(pixels.at(x, y))) continue;
+    first ??= x;
+    last = x;
+  }
+  return first === undefined ? undefined : [first, last];
+}
+
+test('turning stereo on or off, or choosing a viewer, with the view as framed frames again', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await load(page, 'ball.json', sphere(50, [0, 0, 0]));
+  const mono = await seen(page, [0, 0, 0]);
+  const stereoBox = page.getByRole('checkbox', { name: 'Stereoscopic View ?' });
+  const panel = (shown: boolean) => page.evaluate((on) => window.viewer?.gui.show(on), shown);
+  const showsWhole = async (halves: number) => {
+    await panel(false);
+    await waitForFrames(page, 2);
+    const pixels = await screenshotPixels(page);
+    const half = pixels.width / halves;
+    for (let i = 0; i < halves; i++) {
+      const columns = orangeColumns(pixels, pixels.height / 2, i * half, (i + 1) * half);
+      expect(columns, `the ball in view ${i + 1} of ${halves}`).toBeDefined();
+      // Clear of both sides of its half, and no smaller than a third of it.
+      const [first = 0, last = 0] = columns ?? [];
+      expect(first).toBeGreaterThan(i * half + 2);
+      expect(last).toBeLessThan((i + 1) * half - 3);
+      expect(last - first).toBeGreaterThan(half / 3);
+    }
+    await panel(true);
+  };
+
+  await panel(true);
+  await stereoBox.tap();
+  await page.waitForFunction(() => window.viewer?.stereo === true);
+  await waitForFrames(page, 3);
+  const pair = await seen(page, [0, 0, 0]);
+  expect(pair.distance).toBeGreaterThan(mono.distance * 1.5);
+  expect(pair.zeroParallax).toBeCloseTo(pair.distance, 3);
+  await showsWhole(2);
+
+  // A viewer's lenses show less than the plain pair's halves: farther again.
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  const viewer = page.locator('.lil-controller', { hasText: 'Viewer' }).first().locator('select');
+  await viewer.selectOption({ label: 'Cardboard v1' });
+  await page.waitForFunction(() => window.viewer?.headset.profile !== null);
+  await waitForFrames(page, 3);
+  const lens = await seen(page, [0, 0, 0]);
+  expect(lens.distance).not.toBeCloseTo(pair.distance, 1);
+  expect(lens.zeroParallax).toBeCloseTo(lens.distance, 3);
+  await viewer.selectOption({ label: 'None' });
+  await page.waitForFunction(() => window.viewer?.headset.profile === null);
+  await waitForFrames(page, 3);
+  expect((await seen(page, [0, 0, 0])).distance).toBeCloseTo(pair.distance, 3);
+
+  await stereoBox.tap();
+  await page.waitForFunction(() => window.viewer?.stereo === false);
+  await waitForFrames(page, 3);
+  expect((await seen(page, [0, 0, 0])).distance).toBeCloseTo(mono.distance, 3);
+  await showsWhole(1);
+});

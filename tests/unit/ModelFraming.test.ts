@@ -12,11 +12,14 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { framingDistance } from '../../src/app/framing.ts';
+import { Headset } from '../../src/app/Headset.ts';
 import { type FramingContext, ModelFraming, modelBounds } from '../../src/app/ModelFraming.ts';
 import { ShownModels } from '../../src/app/ShownModels.ts';
 import { batchStaticMeshes } from '../../src/loaders/static-batches.ts';
 import { FirstPersonControls } from '../../src/stereo/FirstPersonControls.ts';
+import { lensLayout } from '../../src/stereo/lens-geometry.ts';
 import { StereoEffect, type StereoRenderer } from '../../src/stereo/StereoEffect.ts';
+import { CARDBOARD_V1, CARDBOARD_V2 } from '../../src/stereo/viewer-profile.ts';
 
 // The viewer as it starts, on a portrait phone, in Node: real camera, controller and stereo pair.
 function setUp(frameOnLoad = true) {
@@ -38,7 +41,9 @@ function setUp(frameOnLoad = true) {
     stereo: false,
     models: new ShownModels(new Scene()),
     frameOnLoad,
+    headset: new Headset(),
   };
+  ctx.headset.applySize(412, 800);
   return { ctx, camera, controls, framing: new ModelFraming(ctx) };
 }
 
@@ -119,16 +124,77 @@ describe('ModelFraming', () => {
     expect(ctx.effect.focalLength).toBeCloseTo(camera.position.length(), 9);
   });
 
-  it.each([
-    ['moved', (camera: PerspectiveCamera) => camera.translateZ(-5)],
-    ['turned', (camera: PerspectiveCamera) => camera.rotateY(0.1)],
-    ['zoomed by a pinch', (camera: PerspectiveCamera) => (camera.fov = 80)],
-  ])('leaves a view the user has %s since the framing when the phone is turned', (_t, change) => {
+  // The same share through a viewer's lens, whose tightest side bounds what the eye sees.
+  function shareOfLens(ctx: FramingContext, centre: Vector3, radius: number): number {
+    const { widthMm, heightMm } = ctx.headset.screen;
+    const eye = lensLayout(ctx.headset.profile ?? CARDBOARD_V1, widthMm / 1000, heightMm / 1000);
+    const tanHalf = Math.min(-eye.left.left, eye.left.right, -eye.left.bottom, eye.left.top);
+    const distance = ctx.camera.position.distanceTo(centre);
+    return Math.tan(Math.asin(radius / distance)) / tanHalf;
+  }
+
+  type ViewChange = (ctx: FramingContext) => void;
+  const stereoOn: ViewChange = (ctx) => {
+    ctx.stereo = true;
+  };
+  const withViewer =
+    (profile: typeof CARDBOARD_V1 | null): ViewChange =>
+    (ctx) => {
+      ctx.headset.profile = profile;
+    };
+  it.each<[string, ViewChange[], ViewChange, 'pair' | 'lens' | 'mono']>([
+    ['stereo turned on', [], stereoOn, 'pair'],
+    ['stereo turned off', [stereoOn], (ctx) => (ctx.stereo = false), 'mono'],
+    ['a viewer chosen in stereo', [stereoOn], withViewer(CARDBOARD_V1), 'lens'],
+    [
+      'another viewer chosen',
+      [stereoOn, withViewer(CARDBOARD_V1)],
+      withViewer(CARDBOARD_V2),
+      'lens',
+    ],
+    ['the viewer set to none', [stereoOn, withViewer(CARDBOARD_V2)], withViewer(null), 'pair'],
+    ['stereo turned on with a viewer chosen', [withViewer(CARDBOARD_V2)], stereoOn, 'lens'],
+  ])('frames again in portrait for %s, with the view as framed', (_t, before, change, view) => {
+    const { ctx, camera, framing } = setUp();
+    for (const set of before) set(ctx);
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
+    const framed = camera.position.clone();
+    change(ctx);
+    framing.refit();
+    expect(camera.position.equals(framed)).toBe(false);
+    const centre = new Vector3();
+    if (view === 'lens') expect(shareOfLens(ctx, centre, 50)).toBeCloseTo(2 / 3, 3);
+    else {
+      const aspect = camera.aspect;
+      if (view === 'pair') camera.aspect /= 2;
+      expect(shareOfNarrowerSide(camera, centre, 50)).toBeCloseTo(2 / 3, 3);
+      camera.aspect = aspect;
+    }
+    // Once framed for the new shape, a frame without change moves nothing.
+    const refitted = camera.position.clone();
+    framing.refit();
+    expect(camera.position.equals(refitted)).toBe(true);
+  });
+
+  const userChanges: [string, (camera: PerspectiveCamera) => void][] = [
+    ['moved', (camera) => camera.translateZ(-5)],
+    ['turned', (camera) => camera.rotateY(0.1)],
+    ['zoomed by a pinch', (camera) => (camera.fov = 80)],
+  ];
+  const shapeChanges: [string, ViewChange][] = [
+    ['the phone is turned', (ctx) => (ctx.camera.aspect = 800 / 412)],
+    ['stereo is turned on', stereoOn],
+  ];
+  it.each(
+    userChanges.flatMap(([done, change]) =>
+      shapeChanges.map(([when, shape]) => [done, when, change, shape] as const),
+    ),
+  )('leaves a view the user has %s since the framing when %s', (_t, _w, change, shape) => {
     const { ctx, camera, framing } = setUp();
     ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
     change(camera);
     const before = camera.position.clone();
-    camera.aspect = 800 / 412;
+    shape(ctx);
     framing.refit();
     expect(camera.position.equals(before)).toBe(true);
   });
