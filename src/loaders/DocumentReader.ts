@@ -10,6 +10,16 @@ interface Pending {
   reject(error: Error): void;
 }
 
+// Puts back the materials the worker handed over as text; one object serves texture linking and
+// the build, as on the worker.
+function withMaterials(outcome: ReadOutcome, text: string | undefined): ReadOutcome {
+  if (outcome.kind !== 'read' || text === undefined) return outcome;
+  const materials: unknown = JSON.parse(text);
+  outcome.materials = materials;
+  if (outcome.data) outcome.data.materials = materials as unknown[];
+  return outcome;
+}
+
 /** One fewer than the cores, so the page keeps one; at least two, at most eight. */
 function defaultWorkerCount(): number {
   const cores = typeof navigator === 'undefined' ? 4 : navigator.hardwareConcurrency || 4;
@@ -81,7 +91,7 @@ export class DocumentReader {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') call.resolve(reply.outcome);
+    if (reply.type === 'done') call.resolve(withMaterials(reply.outcome, reply.materials));
     else call.reject(new Error(reply.reason));
   }
 

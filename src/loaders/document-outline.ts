@@ -1,7 +1,7 @@
 // The structure of a document read from its bytes: its small members parsed as JSON, and only the
 // places of its long number lists, which are read later (in pieces, possibly elsewhere). Any
-// layout it does not expect (escapes in member names, repeated members, lists of other shapes)
-// makes it give up, so that the document goes through JSON.parse instead.
+// layout it does not expect (escapes or control characters in member names, repeated members,
+// lists of other shapes) makes it give up, so that the document goes through JSON.parse instead.
 import {
   BACKSLASH,
   CLOSE,
@@ -41,6 +41,25 @@ export interface DocumentOutline {
 }
 
 const utf8 = new TextDecoder();
+
+/**
+ * Sets `key` of `record` as an own data member, as JSON.parse does: a plain assignment to
+ * "__proto__" would set the record's prototype instead, and its members would show through.
+ */
+function setMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(record, key, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+// Whether a member name holds a raw control character, which JSON allows only escaped.
+function hasControlByte(raw: Uint8Array): boolean {
+  for (let k = 0; k < raw.length; k++) if ((raw[k] as number) < 0x20) return true;
+  return false;
+}
 
 // The members of a mesh record read as number lists, and how.
 const FLOAT_LISTS = new Set(['vertices', 'normals']);
@@ -90,7 +109,7 @@ class Outliner {
     let meshes: MeshOutline[] | undefined;
     this.members((key) => {
       if (key === 'meshes') meshes = this.meshList();
-      else members[key] = this.value();
+      else setMember(members, key, this.value());
     });
     if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
     return { members, meshes: meshes ?? giveUp() };
@@ -135,7 +154,8 @@ class Outliner {
     const end = this.bytes.indexOf(QUOTE, start);
     if (end < 0) giveUp();
     const raw = this.bytes.subarray(start, end);
-    if (raw.includes(BACKSLASH)) giveUp();
+    // Escapes, and control characters JSON.parse rejects, are left to it.
+    if (raw.includes(BACKSLASH) || hasControlByte(raw)) giveUp();
     this.i = end + 1;
     return utf8.decode(raw);
   }
@@ -208,7 +228,7 @@ class Outliner {
       else if (key === 'faces') mesh.faces = this.faceList();
       else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
         mesh.unread.push(this.floatList());
-      } else mesh.record[key] = this.value();
+      } else setMember(mesh.record, key, this.value());
     });
     return mesh;
   }

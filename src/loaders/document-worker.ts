@@ -4,6 +4,7 @@
 import { errorText } from '../common/error-text.ts';
 import {
   type ReadOutcome,
+  ranOutOfMemory,
   readAsText,
   readDocumentBytes,
   tooLargeForMemory,
@@ -19,6 +20,7 @@ import {
   type PieceResult,
   readPiece,
 } from './document-scan.ts';
+import { jsonText } from './json-text.ts';
 
 /** A document's bytes: a file, a stream of them, or all of them in memory. */
 export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
@@ -41,7 +43,17 @@ export interface PeersRequest {
 /** What a worker tells the page about a document it reads. */
 export type ReadReply =
   | { type: 'progress'; id: number; loaded: number; total: number | undefined }
-  | { type: 'done'; id: number; outcome: ReadOutcome }
+  | {
+      type: 'done';
+      id: number;
+      /** Handed over without its materials, which come as `materials`. */
+      outcome: ReadOutcome;
+      /**
+       * The JSON text of the outcome's materials: a structured clone of a value nested a few
+       * thousand deep overflows the stack, and material records may hold such values.
+       */
+      materials?: string;
+    }
   | { type: 'failed'; id: number; reason: string };
 
 interface PieceRequest {
@@ -243,13 +255,17 @@ async function answerRead(request: ReadRequest): Promise<void> {
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
     const outcome = await readDocument(bytes, early.lists);
-    scope.postMessage(
-      { type: 'done', id, outcome },
-      transferables(outcome.kind === 'read' ? outcome.data : undefined),
-    );
+    if (outcome.kind !== 'read') {
+      scope.postMessage({ type: 'done', id, outcome });
+      return;
+    }
+    const materials = outcome.materials === undefined ? undefined : jsonText(outcome.materials);
+    outcome.materials = undefined;
+    if (outcome.data) outcome.data.materials = [];
+    scope.postMessage({ type: 'done', id, outcome, materials }, transferables(outcome.data));
   } catch (error) {
     // An array the engine could not allocate: the document does not fit this device.
-    if (error instanceof RangeError) {
+    if (ranOutOfMemory(error)) {
       const outcome: ReadOutcome = { kind: 'too-large', reason: tooLargeForMemory(size) };
       scope.postMessage({ type: 'done', id, outcome });
     } else {
