@@ -1,4 +1,5 @@
 import type { ReadOutcome } from './document-bytes.ts';
+import { unpackDocument } from './document-handover.ts';
 import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
 
 /** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
@@ -10,13 +11,15 @@ interface Pending {
   reject(error: Error): void;
 }
 
-// Puts back the materials the worker handed over as text; one object serves texture linking and
-// the build, as on the worker.
-function withMaterials(outcome: ReadOutcome, text: string | undefined): ReadOutcome {
-  if (outcome.kind !== 'read' || text === undefined) return outcome;
-  const materials: unknown = JSON.parse(text);
+// Puts back the data and the materials the worker handed over packed and as text; one materials
+// object serves texture linking and the build, as on the worker.
+function unpacked(reply: Extract<ReadReply, { type: 'done' }>): ReadOutcome {
+  const { outcome } = reply;
+  if (outcome.kind !== 'read') return outcome;
+  const materials: unknown =
+    reply.materials === undefined ? undefined : JSON.parse(reply.materials);
   outcome.materials = materials;
-  if (outcome.data) outcome.data.materials = materials as unknown[];
+  if (reply.data) outcome.data = unpackDocument(reply.data, materials as unknown[]);
   return outcome;
 }
 
@@ -91,7 +94,7 @@ export class DocumentReader {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') call.resolve(withMaterials(reply.outcome, reply.materials));
+    if (reply.type === 'done') call.resolve(unpacked(reply));
     else call.reject(new Error(reply.reason));
   }
 

@@ -8,11 +8,14 @@ import {
   CLOSE_BRACE,
   COLON,
   COMMA,
+  MINUS,
+  NINE,
   OPEN,
   OPEN_BRACE,
   QUOTE,
+  ZERO,
 } from './json-bytes.ts';
-import { isSpace, skipSpace } from './number-scan.ts';
+import { isSpace, readNumberToken, skipSpace } from './number-scan.ts';
 
 /** Where a number list's contents lie: the bytes between its brackets. */
 export interface ListSpan {
@@ -47,12 +50,14 @@ const utf8 = new TextDecoder();
  * "__proto__" would set the record's prototype instead, and its members would show through.
  */
 function setMember(record: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(record, key, {
-    value,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
+  if (key !== '__proto__') record[key] = value;
+  else
+    Object.defineProperty(record, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
 }
 
 // Whether a member name holds a raw control character, which JSON allows only escaped.
@@ -60,6 +65,10 @@ function hasControlByte(raw: Uint8Array): boolean {
   for (let k = 0; k < raw.length; k++) if ((raw[k] as number) < 0x20) return true;
   return false;
 }
+
+// Strings read without JSON.parse: names and the like. Longer ones go through it, which also
+// refuses those past the engine's longest string as it would the whole document.
+const SHORT_STRING = 256;
 
 // The members of a mesh record read as number lists, and how.
 const FLOAT_LISTS = new Set(['vertices', 'normals']);
@@ -160,11 +169,22 @@ class Outliner {
     return utf8.decode(raw);
   }
 
-  // Any value, parsed by JSON.parse from its own bytes (which also checks them).
+  // Any value, parsed by JSON.parse from its own bytes (which also checks them); a plain number
+  // or string, as most members of a mesh record are, is read here without a text of its own.
   private value(): unknown {
+    const { bytes } = this;
     const start = this.i;
-    this.i = this.valueEnd(start);
-    return JSON.parse(utf8.decode(this.bytes.subarray(start, this.i)));
+    const end = this.valueEnd(start);
+    this.i = end;
+    const first = bytes[start] as number;
+    if (first === MINUS || (first >= ZERO && first <= NINE)) {
+      const number = readNumberToken(bytes, start, end);
+      if (!Number.isNaN(number)) return number;
+    } else if (first === QUOTE && end - start <= SHORT_STRING) {
+      const raw = bytes.subarray(start + 1, end - 1);
+      if (!raw.includes(BACKSLASH) && !hasControlByte(raw)) return utf8.decode(raw);
+    }
+    return JSON.parse(utf8.decode(bytes.subarray(start, end)));
   }
 
   // Where the value starting at `start` ends, if it is well formed.
@@ -236,7 +256,7 @@ class Outliner {
   // Whether the list opening here starts with a number: a flat list, read as one.
   private isNumberListAhead(): boolean {
     const c = this.bytes[skipSpace(this.bytes, this.i + 1, this.bytes.length)] ?? 0;
-    return c === 0x2d || (c >= 0x30 && c <= 0x39);
+    return c === MINUS || (c >= ZERO && c <= NINE);
   }
 
   // A list of numbers holds no bracket, so the first closing one ends it; its contents are

@@ -9,15 +9,17 @@ import {
   readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
-import type { DocumentData } from './document-data.ts';
+import { type PackedDocument, packDocument } from './document-handover.ts';
 import {
   cutList,
   joinDocument,
+  ListScratch,
   type ListSpan,
   listsOf,
   outlineDocument,
   type Piece,
   type PieceResult,
+  readListPieces,
   readPiece,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
@@ -46,8 +48,9 @@ export type ReadReply =
   | {
       type: 'done';
       id: number;
-      /** Handed over without its materials, which come as `materials`. */
+      /** Handed over without its data and materials, which come as `data` and `materials`. */
       outcome: ReadOutcome;
+      data?: PackedDocument;
       /**
        * The JSON text of the outcome's materials: a structured clone of a value nested a few
        * thousand deep overflows the stack, and material records may hold such values.
@@ -188,6 +191,9 @@ async function readBytes(
   return bytes.subarray(0, loaded);
 }
 
+// Whether a list is long enough to be shared out in pieces; shorter ones are read where they are.
+const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
+
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
 
@@ -204,7 +210,7 @@ class EarlyReader {
     if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
     this.outlinedUpTo = bytes.length;
     outlineDocument(bytes, (span) => {
-      if (this.lists.has(span.start)) return;
+      if (!isShared(span) || this.lists.has(span.start)) return;
       const results = readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
       this.lists.set(span.start, { span, results });
     });
@@ -216,29 +222,26 @@ async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadO
   if (!outline) return readDocumentBytes(bytes, PIECE_BYTES);
   const read = new Map<ListSpan, PieceResult[]>();
   await Promise.all(
-    listsOf(outline).map(async (span) => {
-      const known = early.get(span.start);
-      const same = known && known.span.end === span.end && known.span.kind === span.kind;
-      const results = same
-        ? await known.results
-        : await readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
-      read.set(span, results);
-    }),
+    listsOf(outline)
+      .filter(isShared)
+      .map(async (span) => {
+        const known = early.get(span.start);
+        const same = known && known.span.end === span.end && known.span.kind === span.kind;
+        const results = same
+          ? await known.results
+          : await readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
+        read.set(span, results);
+      }),
   );
-  const scanned = joinDocument(outline, (span) => read.get(span) ?? []);
+  // Lists of one piece are read here as the join takes them, one after another into one array.
+  const scratch = new ListScratch();
+  const scanned = joinDocument(
+    outline,
+    (span) => read.get(span) ?? readListPieces(bytes, span, PIECE_BYTES, scratch),
+  );
   if (!scanned) return readAsText(bytes);
   const { data, header } = scanned;
   return { kind: 'read', header, materials: data.materials, data };
-}
-
-function transferables(data: DocumentData | undefined): ArrayBuffer[] {
-  const buffers = new Set<ArrayBuffer>();
-  for (const mesh of data?.meshes ?? []) {
-    for (const array of [mesh.position, mesh.normal, ...mesh.uvs, mesh.color, mesh.index]) {
-      if (array) buffers.add(array.buffer as ArrayBuffer);
-    }
-  }
-  return [...buffers];
 }
 
 async function answerRead(request: ReadRequest): Promise<void> {
@@ -260,9 +263,10 @@ async function answerRead(request: ReadRequest): Promise<void> {
       return;
     }
     const materials = outcome.materials === undefined ? undefined : jsonText(outcome.materials);
+    const data = outcome.data && packDocument(outcome.data);
     outcome.materials = undefined;
-    if (outcome.data) outcome.data.materials = [];
-    scope.postMessage({ type: 'done', id, outcome, materials }, transferables(outcome.data));
+    outcome.data = undefined;
+    scope.postMessage({ type: 'done', id, outcome, data, materials }, data?.buffers);
   } catch (error) {
     // An array the engine could not allocate: the document does not fit this device.
     if (ranOutOfMemory(error)) {

@@ -164,6 +164,17 @@ describe('reading a document from its bytes', () => {
       false,
     ],
     [
+      'mesh members spelled in other ways',
+      mesh('"name":"é\\"]","primitivetypes":4e0,"x":-0.0,"y":"","vertices":[0,0,0],"faces":[]'),
+      true,
+    ],
+    [
+      'a number with a leading zero in a mesh',
+      mesh('"primitivetypes":04,"vertices":[],"faces":[]'),
+      false,
+    ],
+    ['an unfinished number in a mesh', mesh('"x":-,"vertices":[],"faces":[]'), false],
+    [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
       true,
