@@ -1,12 +1,19 @@
 import { type Bench, pageResult } from './harness.ts';
 
 export const manyMeshesBench: Bench = {
-  title: 'many meshes: main-thread JavaScript per frame for 100,000 one-triangle meshes',
+  title:
+    'many meshes: 100,000 one-triangle meshes picked until drawn, and main-thread JavaScript per frame',
   async run(env) {
     const r = await pageResult(env, 'bench/pages/?bench=many-meshes', 280_000);
     const movedMs = r.movedMs ?? Number.NaN;
     const stillMs = r.stillMs ?? Number.NaN;
     return [
+      {
+        name: 'picked until drawn, against JSON.parse of its text',
+        value: (r.pickedMs ?? Number.NaN) / (r.parseMs ?? Number.NaN),
+        target: { max: 10 },
+        detail: `picked ${(r.pickedMs ?? 0).toFixed(0)} ms, JSON.parse ${(r.parseMs ?? 0).toFixed(0)} ms (medians of 2)`,
+      },
       {
         name: 'main-thread JavaScript of a frame after a camera move',
         value: movedMs,

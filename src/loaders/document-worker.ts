@@ -15,7 +15,6 @@ import {
   joinDocument,
   ListScratch,
   type ListSpan,
-  listsOf,
   outlineDocument,
   type Piece,
   type PieceResult,
@@ -139,7 +138,10 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
     for (let j = take(); j >= 0; j = take())
       results[j] = await peer.read(bytes, pieces[j] as Piece);
   };
+  // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
+  // peers start on theirs at once.
   const local = async (): Promise<void> => {
+    await yieldToMessages();
     for (let j = take(); j >= 0; j = take()) {
       results[j] = readPiece(bytes, pieces[j] as Piece);
       await yieldToMessages();
@@ -218,21 +220,19 @@ class EarlyReader {
 }
 
 async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadOutcome> {
-  const outline = bytes.length < SHARED_FROM_BYTES ? undefined : outlineDocument(bytes);
-  if (!outline) return readDocumentBytes(bytes, PIECE_BYTES);
+  if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
+  // Each long list is handed out as soon as the outline finds it, so the peers read the first
+  // lists while this worker outlines the rest.
+  const reading = new Map<ListSpan, Promise<PieceResult[]>>();
+  const outline = outlineDocument(bytes, (span) => {
+    if (!isShared(span)) return;
+    const known = early.get(span.start);
+    const same = known && known.span.end === span.end && known.span.kind === span.kind;
+    reading.set(span, same ? known.results : readPieces(bytes, cutList(bytes, span, PIECE_BYTES)));
+  });
+  if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();
-  await Promise.all(
-    listsOf(outline)
-      .filter(isShared)
-      .map(async (span) => {
-        const known = early.get(span.start);
-        const same = known && known.span.end === span.end && known.span.kind === span.kind;
-        const results = same
-          ? await known.results
-          : await readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
-        read.set(span, results);
-      }),
-  );
+  for (const [span, results] of reading) read.set(span, await results);
   // Lists of one piece are read here as the join takes them, one after another into one array.
   const scratch = new ListScratch();
   const scanned = joinDocument(
