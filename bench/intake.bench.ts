@@ -17,6 +17,18 @@ export const intakeBench: Bench = {
           `${(r.addedMs ?? 0).toFixed(0)} ms, first draw ${(r.drawMs ?? 0).toFixed(0)} ms`,
       },
       {
+        name: 'picked until drawn, against JSON.parse of its text plus the loader on the page, until drawn',
+        value: intakeMs / (r.oldWayMs ?? Number.NaN),
+        target: { max: 0.8 },
+        detail: `picked ${intakeMs.toFixed(0)} ms, the old way ${(r.oldWayMs ?? 0).toFixed(0)} ms (medians of 3)`,
+      },
+      {
+        name: 'the file read by the workers to data ready to build, against Blob.arrayBuffer() of it',
+        value: (r.readMs ?? Number.NaN) / (r.bytesMs ?? Number.NaN),
+        target: { max: 3 },
+        detail: `read ${(r.readMs ?? 0).toFixed(0)} ms, the bytes alone ${(r.bytesMs ?? 0).toFixed(0)} ms (medians of 3)`,
+      },
+      {
         name: 'longest main-thread task during the pick (Long Tasks API: tasks over 50 ms; two picks whose frame does not wait for the GPU)',
         value: r.longestStallMs ?? Number.NaN,
         unit: ' ms',

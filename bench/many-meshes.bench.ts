@@ -1,7 +1,8 @@
 import { type Bench, pageResult } from './harness.ts';
 
 export const manyMeshesBench: Bench = {
-  title: 'many meshes: 100,000 one-triangle meshes drawn as the viewer draws them',
+  title:
+    'many meshes: 100,000 one-triangle meshes picked until drawn, and drawn as the viewer draws them',
   async run(env) {
     const r = await pageResult(env, 'bench/pages/?bench=many-meshes', 280_000);
     const movedMs = r.movedMs ?? Number.NaN;
@@ -18,6 +19,12 @@ export const manyMeshesBench: Bench = {
           `${(1000 / viewerMs).toFixed(1)} against ${(1000 / oneMs).toFixed(1)} frames a second; ` +
           `as one BatchedMesh ${(1000 / batchedMs).toFixed(1)} (${(oneMs / batchedMs).toFixed(3)}x); ` +
           `batching at load ${(r.batchingMs ?? 0).toFixed(0)} ms (medians)`,
+      },
+      {
+        name: 'picked until drawn, against JSON.parse of its text',
+        value: (r.pickedMs ?? Number.NaN) / (r.parseMs ?? Number.NaN),
+        target: { max: 10 },
+        detail: `picked ${(r.pickedMs ?? 0).toFixed(0)} ms, JSON.parse ${(r.parseMs ?? 0).toFixed(0)} ms (medians of 2)`,
       },
       {
         name: 'main-thread JavaScript of a frame after a camera move',

@@ -1,5 +1,7 @@
 // Pick-to-first-frame of a 57 MB document through the viewer's real intake (read by its workers),
-// against JSON.parse of the same text in the same page. The first frame counts once the model's
+// against JSON.parse of the same text in the same page and against the old way on the page
+// (JSON.parse, the loader, the model drawn); the workers' read of the file to data ready to build
+// against reading the file's bytes alone. The first frame counts once the model's
 // mesh has been drawn and a 1-pixel read has waited for the GPU. Long tasks are watched to find
 // the longest stall, and the page's heap for its peak against the geometry kept.
 import type { Mesh } from 'three';
@@ -7,7 +9,7 @@ import { FileIntake } from '../../src/app/FileIntake.ts';
 import { animate } from '../../src/app/frame-loop.ts';
 import { material as documentMaterial, identity } from '../../tests/support/documents.ts';
 import { median } from '../median.ts';
-import { benchViewer, gpuSync, MainThreadProbe } from './page-support.ts';
+import { benchViewer, firstDrawCall, gpuSync, MainThreadProbe } from './page-support.ts';
 
 const ctx = benchViewer();
 const intake = new FileIntake(ctx);
@@ -126,23 +128,52 @@ async function measure(): Promise<void> {
   const text = documentText(416);
   const bytes = new TextEncoder().encode(text);
   const parse: number[] = [];
+  const bytesAlone: number[] = [];
+  const read: number[] = [];
+  const oldWay: number[] = [];
   const intake: Timing[] = [];
   let intakeStall = 0;
+  // Files are made (their bytes copied) before each timing starts, as a picker hands them over.
+  const fileOf = async (name: string): Promise<File> => {
+    const file = new File([bytes], name);
+    await settle(300);
+    return file;
+  };
+  const time = async (work: () => Promise<unknown>): Promise<number> => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
   for (let run = 0; run < 3; run++) {
     await settle(300);
-    const start = performance.now();
-    JSON.parse(text);
-    parse.push(performance.now() - start);
+    parse.push(await time(async () => JSON.parse(text)));
 
+    // The same file's bytes alone, and read by the workers into data ready to build.
+    const file = await fileOf(`wave-read-${run}.json`);
+    bytesAlone.push(await time(() => file.arrayBuffer()));
     await settle(300);
-    intake.push(await pickToFirstFrame(new File([bytes], `wave-${run}.json`)));
+    read.push(await time(() => ctx.loader.read(file)));
+
+    // The old way on this thread: JSON.parse, the loader, the model shown and drawn.
+    await settle(300);
+    oldWay.push(
+      await time(async () => {
+        const root = ctx.loader.parse(JSON.parse(text));
+        const shown = ctx.models.add(`wave-old-${run}`, root);
+        await firstDrawCall(root);
+        sync();
+        setTimeout(() => ctx.models.remove(shown), 0);
+      }),
+    );
+
+    intake.push(await pickToFirstFrame(await fileOf(`wave-${run}.json`)));
   }
   // The page's own stalls, without the timed runs' wait for the (software) GPU.
   const stalls: Timing[] = [];
   for (let run = 0; run < 2; run++) {
-    await settle(300);
+    const file = await fileOf(`wave-free-${run}.json`);
     longest = 0;
-    stalls.push(await pickToFirstFrame(new File([bytes], `wave-free-${run}.json`), false));
+    stalls.push(await pickToFirstFrame(file, false));
     await settle(300); // long-task entries arrive after the task
     intakeStall = Math.max(intakeStall, longest);
   }
@@ -152,6 +183,9 @@ async function measure(): Promise<void> {
     addedMs: median(intake.map((t) => t.added)),
     drawMs: median(intake.map((t) => t.draw)),
     parseMs: median(parse),
+    bytesMs: median(bytesAlone),
+    readMs: median(read),
+    oldWayMs: median(oldWay),
     longestStallMs: intakeStall,
     heapPeakBytes: Math.max(...intake.map((t) => t.heap), ...stalls.map((t) => t.heap)),
     geometryBytes: intake[0]?.geometry ?? 0,

@@ -1,5 +1,5 @@
-// A document of 100,000 one-triangle meshes, each on a node of its own, sharing one material: the
-// main thread's JavaScript per frame as the viewer draws it (drawn only on a change), for a frame
+// A document of 100,000 one-triangle meshes, each on a node of its own, sharing one material:
+// picked until drawn against JSON.parse of its text; the main thread's JavaScript per frame as the viewer draws it (drawn only on a change), for a frame
 // whose camera moved and for a frame in which nothing changed; and frames drawn while the view
 // turns, GPU included, beside the same triangles as one mesh and as one `BatchedMesh`.
 import {
@@ -12,6 +12,7 @@ import {
   type Object3D,
   Scene,
 } from 'three';
+import { FileIntake } from '../../src/app/FileIntake.ts';
 import { FrameChanges } from '../../src/app/FrameChanges.ts';
 import { render, update } from '../../src/app/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
@@ -92,6 +93,40 @@ const time = (work: () => void): number => {
   return performance.now() - start;
 };
 
+const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Picked through the viewer's intake until the model's first frame has been drawn (the GPU waited
+// for), against JSON.parse of the same text.
+async function pickAgainstParse(
+  text: string,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<Record<string, number>> {
+  const intake = new FileIntake(ctx);
+  const picked: number[] = [];
+  const parse: number[] = [];
+  for (let run = 0; run < 2; run++) {
+    await settle(300);
+    parse.push(time(() => JSON.parse(text)));
+    const file = new File([bytes], `many-${run}.json`);
+    await settle(300);
+    picked.push(
+      await new Promise<number>((resolve) => {
+        const start = performance.now();
+        const stop = ctx.models.onChange(({ type, model }) => {
+          if (type !== 'added') return;
+          stop();
+          render(ctx);
+          sync();
+          resolve(performance.now() - start);
+          setTimeout(() => ctx.models.remove(model), 0);
+        });
+        intake.loadFile([file]);
+      }),
+    );
+  }
+  return { pickedMs: median(picked), parseMs: median(parse) };
+}
+
 // One frame of a view turning: the camera turns a little, the frame is drawn and waited for.
 function turning(scene: Scene): () => void {
   const view = { ...ctx, scene };
@@ -103,7 +138,9 @@ function turning(scene: Scene): () => void {
 }
 
 async function measure(): Promise<void> {
-  const bytes = new TextEncoder().encode(documentText(MESHES));
+  const text = documentText(MESHES);
+  const bytes = new TextEncoder().encode(text);
+  const picking = await pickAgainstParse(text, bytes);
   const outcome = await ctx.loader.read(bytes.slice().buffer);
   if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
   const data = outcome.data as DocumentData;
@@ -152,6 +189,7 @@ async function measure(): Promise<void> {
     block: 1,
   });
   window.benchResult = {
+    ...picking,
     movedMs: median(moved),
     stillMs: median(still),
     stillDrawn,

@@ -5,6 +5,7 @@ import {
   type BufferGeometry,
   Mesh,
   MeshPhongMaterial,
+  type Object3D,
   type Scene,
   SphereGeometry,
   type WebGLRenderer,
@@ -104,6 +105,19 @@ export function addBoxes(scene: Scene): void {
 export function addSpheres(scene: Scene): void {
   // 125 segments around by 101 down: 2 x 125 x 100 = 25,000 triangles each.
   addTwenty(scene, new SphereGeometry(0.5, 125, 101));
+}
+
+/** Resolves once a mesh of `root` (or a batch drawing its meshes) has been handed to the GPU by a draw call. */
+export function firstDrawCall(root: Object3D): Promise<void> {
+  return new Promise((resolve) => {
+    root.traverse((node) => {
+      if (!(node as Mesh).isMesh) return;
+      node.onAfterRender = () => {
+        node.onAfterRender = () => undefined;
+        resolve();
+      };
+    });
+  });
 }
 
 /** A 1-pixel read: it waits for the GPU, so a timed frame counts its drawing too. */

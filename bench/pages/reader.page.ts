@@ -1,11 +1,10 @@
 // Main-thread busy time from the bytes of a 1,000,000-triangle document in memory to its first
 // draw call, through the document workers, beside JSON.parse alone of the same text and beside
 // the whole of the old way on this thread (JSON.parse, the loader's parse, the first draw call).
-import type { Mesh, Object3D } from 'three';
 import { animate } from '../../src/app/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
-import { benchViewer, MainThreadProbe } from './page-support.ts';
+import { benchViewer, firstDrawCall, MainThreadProbe } from './page-support.ts';
 
 const ctx = benchViewer();
 animate(ctx);
@@ -43,19 +42,6 @@ function gridText(side: number): string {
 }
 
 const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Resolves once a mesh of `root` has been handed to the GPU by a draw call.
-function firstDrawCall(root: Object3D): Promise<void> {
-  return new Promise((resolve) => {
-    root.traverse((node) => {
-      if (!(node as Mesh).isMesh) return;
-      node.onAfterRender = () => {
-        node.onAfterRender = () => undefined;
-        resolve();
-      };
-    });
-  });
-}
 
 async function measure(): Promise<void> {
   const text = gridText(SIDE);

@@ -1,4 +1,5 @@
 import type { ReadOutcome } from './document-bytes.ts';
+import { unpackDocument } from './document-handover.ts';
 import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
 
 /** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
@@ -8,6 +9,18 @@ interface Pending {
   progress: ReadProgress | undefined;
   resolve(outcome: ReadOutcome): void;
   reject(error: Error): void;
+}
+
+// Puts back the data and the materials the worker handed over packed and as text; one materials
+// object serves texture linking and the build, as on the worker.
+function unpacked(reply: Extract<ReadReply, { type: 'done' }>): ReadOutcome {
+  const { outcome } = reply;
+  if (outcome.kind !== 'read') return outcome;
+  const materials: unknown =
+    reply.materials === undefined ? undefined : JSON.parse(reply.materials);
+  outcome.materials = materials;
+  if (reply.data) outcome.data = unpackDocument(reply.data, materials as unknown[]);
+  return outcome;
 }
 
 /** One fewer than the cores, so the page keeps one; at least two, at most eight. */
@@ -81,7 +94,7 @@ export class DocumentReader {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') call.resolve(reply.outcome);
+    if (reply.type === 'done') call.resolve(unpacked(reply));
     else call.reject(new Error(reply.reason));
   }
 

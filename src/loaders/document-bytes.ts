@@ -41,6 +41,16 @@ export function tooLargeForMemory(bytes: number): string {
   return `too large for this device's memory (${(bytes / 1e6).toFixed(0)} MB)`;
 }
 
+// What the engine throws when it cannot allocate an array or a string; a RangeError of another
+// kind (an overflowing stack, say) says nothing about memory.
+const OUT_OF_MEMORY =
+  /allocation failed|invalid (typed )?array length|invalid string length|out of memory/i;
+
+/** Whether `error` is the engine's failure to allocate memory. */
+export function ranOutOfMemory(error: unknown): boolean {
+  return error instanceof RangeError && OUT_OF_MEMORY.test(error.message);
+}
+
 /** Reads a document the plain way: its text through JSON.parse, then the loader's readers. */
 export function readAsText(bytes: Uint8Array): ReadOutcome {
   const tooLarge: ReadOutcome = {

@@ -1,18 +1,21 @@
 // The structure of a document read from its bytes: its small members parsed as JSON, and only the
 // places of its long number lists, which are read later (in pieces, possibly elsewhere). Any
-// layout it does not expect (escapes in member names, repeated members, lists of other shapes)
-// makes it give up, so that the document goes through JSON.parse instead.
+// layout it does not expect (escapes or control characters in member names, repeated members,
+// lists of other shapes) makes it give up, so that the document goes through JSON.parse instead.
 import {
   BACKSLASH,
   CLOSE,
   CLOSE_BRACE,
   COLON,
   COMMA,
+  MINUS,
+  NINE,
   OPEN,
   OPEN_BRACE,
   QUOTE,
+  ZERO,
 } from './json-bytes.ts';
-import { isSpace, skipSpace } from './number-scan.ts';
+import { isSpace, readNumberToken, skipSpace } from './number-scan.ts';
 
 /** Where a number list's contents lie: the bytes between its brackets. */
 export interface ListSpan {
@@ -41,6 +44,31 @@ export interface DocumentOutline {
 }
 
 const utf8 = new TextDecoder();
+
+/**
+ * Sets `key` of `record` as an own data member, as JSON.parse does: a plain assignment to
+ * "__proto__" would set the record's prototype instead, and its members would show through.
+ */
+function setMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key !== '__proto__') record[key] = value;
+  else
+    Object.defineProperty(record, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+}
+
+// Whether a member name holds a raw control character, which JSON allows only escaped.
+function hasControlByte(raw: Uint8Array): boolean {
+  for (let k = 0; k < raw.length; k++) if ((raw[k] as number) < 0x20) return true;
+  return false;
+}
+
+// Strings read without JSON.parse: names and the like. Longer ones go through it, which also
+// refuses those past the engine's longest string as it would the whole document.
+const SHORT_STRING = 256;
 
 // The members of a mesh record read as number lists, and how.
 const FLOAT_LISTS = new Set(['vertices', 'normals']);
@@ -90,7 +118,7 @@ class Outliner {
     let meshes: MeshOutline[] | undefined;
     this.members((key) => {
       if (key === 'meshes') meshes = this.meshList();
-      else members[key] = this.value();
+      else setMember(members, key, this.value());
     });
     if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
     return { members, meshes: meshes ?? giveUp() };
@@ -135,16 +163,28 @@ class Outliner {
     const end = this.bytes.indexOf(QUOTE, start);
     if (end < 0) giveUp();
     const raw = this.bytes.subarray(start, end);
-    if (raw.includes(BACKSLASH)) giveUp();
+    // Escapes, and control characters JSON.parse rejects, are left to it.
+    if (raw.includes(BACKSLASH) || hasControlByte(raw)) giveUp();
     this.i = end + 1;
     return utf8.decode(raw);
   }
 
-  // Any value, parsed by JSON.parse from its own bytes (which also checks them).
+  // Any value, parsed by JSON.parse from its own bytes (which also checks them); a plain number
+  // or string, as most members of a mesh record are, is read here without a text of its own.
   private value(): unknown {
+    const { bytes } = this;
     const start = this.i;
-    this.i = this.valueEnd(start);
-    return JSON.parse(utf8.decode(this.bytes.subarray(start, this.i)));
+    const end = this.valueEnd(start);
+    this.i = end;
+    const first = bytes[start] as number;
+    if (first === MINUS || (first >= ZERO && first <= NINE)) {
+      const number = readNumberToken(bytes, start, end);
+      if (!Number.isNaN(number)) return number;
+    } else if (first === QUOTE && end - start <= SHORT_STRING) {
+      const raw = bytes.subarray(start + 1, end - 1);
+      if (!raw.includes(BACKSLASH) && !hasControlByte(raw)) return utf8.decode(raw);
+    }
+    return JSON.parse(utf8.decode(bytes.subarray(start, end)));
   }
 
   // Where the value starting at `start` ends, if it is well formed.
@@ -208,7 +248,7 @@ class Outliner {
       else if (key === 'faces') mesh.faces = this.faceList();
       else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
         mesh.unread.push(this.floatList());
-      } else mesh.record[key] = this.value();
+      } else setMember(mesh.record, key, this.value());
     });
     return mesh;
   }
@@ -216,7 +256,7 @@ class Outliner {
   // Whether the list opening here starts with a number: a flat list, read as one.
   private isNumberListAhead(): boolean {
     const c = this.bytes[skipSpace(this.bytes, this.i + 1, this.bytes.length)] ?? 0;
-    return c === 0x2d || (c >= 0x30 && c <= 0x39);
+    return c === MINUS || (c >= ZERO && c <= NINE);
   }
 
   // A list of numbers holds no bracket, so the first closing one ends it; its contents are

@@ -82,18 +82,86 @@ export function cutList(bytes: Uint8Array, span: ListSpan, size: number): Piece[
   return pieces;
 }
 
-/** Reads one piece of a number list. */
-export function readPiece(bytes: Uint8Array, piece: Piece): PieceResult {
-  return piece.kind === 'faces'
-    ? readFaces(bytes, piece.start, piece.end)
-    : readFloats(bytes, piece.start, piece.end);
+/**
+ * Arrays reused for reading short lists one after another: each read overwrites the last, so
+ * its numbers must be taken (joined) before the next read.
+ */
+export class ListScratch {
+  floats: Float32Array = new Float32Array(1024);
+  corners: Uint32Array = new Uint32Array(1024);
+}
+
+/** Reads one piece of a number list; into `scratch`'s arrays when given. */
+export function readPiece(bytes: Uint8Array, piece: Piece, scratch?: ListScratch): PieceResult {
+  if (piece.kind === 'faces') {
+    const faces = readFaces(bytes, piece.start, piece.end, scratch?.corners);
+    if (faces && scratch) scratch.corners = faces.corners;
+    return faces;
+  }
+  const floats = readFloats(bytes, piece.start, piece.end, scratch?.floats);
+  if (floats && scratch) scratch.floats = floats.values;
+  return floats;
+}
+
+// The first chunk's length; each further chunk doubles, up to the last.
+const FIRST_CHUNK = 1 << 12;
+const LAST_CHUNK = 1 << 20;
+
+/** A typed array type the pool hands out. */
+type PooledArray = Float32Array | Uint16Array | Uint32Array;
+
+class Chunks<T extends PooledArray> {
+  private chunk: T;
+  private at = 0;
+
+  constructor(private readonly make: (length: number) => T) {
+    this.chunk = make(0);
+  }
+
+  take(length: number): T {
+    if (length > LAST_CHUNK >> 2) return this.make(length);
+    if (this.at + length > this.chunk.length) {
+      this.chunk = this.make(
+        Math.min(LAST_CHUNK, Math.max(FIRST_CHUNK, this.chunk.length * 2, length)),
+      );
+      this.at = 0;
+    }
+    const out = this.chunk.subarray(this.at, this.at + length) as T;
+    this.at += length;
+    return out;
+  }
+}
+
+/**
+ * The arrays of one document's meshes: short ones are cut from a few shared chunks, so a
+ * document of many small meshes costs a few allocations (and a few buffers to hand over), not
+ * several per mesh; long ones get buffers of their own.
+ */
+export class ArrayPool {
+  private readonly floats = new Chunks((n) => new Float32Array(n));
+  private readonly narrow = new Chunks((n) => new Uint16Array(n));
+  private readonly wide = new Chunks((n) => new Uint32Array(n));
+
+  /** A zeroed Float32Array of `length`. */
+  float32(length: number): Float32Array {
+    return this.floats.take(length);
+  }
+
+  /** A zeroed index array of `length`: 16-bit when `vertexCount` allows, else 32-bit. */
+  index(length: number, vertexCount: number): Uint16Array | Uint32Array {
+    return vertexCount <= 65536 ? this.narrow.take(length) : this.wide.take(length);
+  }
 }
 
 interface JoinedFloats {
   values: Float32Array;
+  count: number;
   fits: boolean;
+  /** Whether `values` was made for this join, exactly `count` long. */
+  own: boolean;
 }
 
+// The pieces of one list, in order, as one stretch of numbers (copied only when there are several).
 function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
   let count = 0;
   let fits = true;
@@ -102,30 +170,34 @@ function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
     count += piece.count;
     fits &&= piece.fits;
   }
-  // One piece that fills its array is handed on as it is.
-  const only = pieces.length === 1 ? (pieces[0] as FloatPiece) : undefined;
-  if (only && only.values.length === count) return { values: only.values, fits };
+  if (pieces.length === 1) {
+    return { values: (pieces[0] as FloatPiece).values, count, fits, own: false };
+  }
   const values = new Float32Array(count);
   let at = 0;
   for (const piece of pieces as FloatPiece[]) {
     values.set(piece.values.subarray(0, piece.count), at);
     at += piece.count;
   }
-  return { values, fits };
+  return { values, count, fits, own: true };
 }
 
-// The first `length` numbers, checked: undefined when there are fewer or one does not fit.
+// The first `length` numbers, checked, in an array of the pool: undefined when there are fewer
+// or one does not fit.
 function perVertex(
   joined: JoinedFloats | undefined,
   length: number,
   stride: number,
   take: number,
+  pool: ArrayPool,
 ): Float32Array | undefined {
-  if (!joined?.fits || joined.values.length < length) return undefined;
+  if (!joined?.fits || joined.count < length) return undefined;
+  if (joined.own && stride === take && joined.count === length) return joined.values;
+  const out = pool.float32((length / stride) * take);
   if (stride === take) {
-    return joined.values.length === length ? joined.values : joined.values.slice(0, length);
+    out.set(joined.values.subarray(0, length));
+    return out;
   }
-  const out = new Float32Array((length / stride) * take);
   for (let v = 0, o = 0; v < length; v += stride) {
     for (let c = 0; c < take; c++) out[o++] = joined.values[v + c] as number;
   }
@@ -135,6 +207,7 @@ function perVertex(
 function joinFaces(
   pieces: readonly PieceResult[],
   vertexCount: number,
+  pool: ArrayPool,
 ): Pick<MeshArrays, 'index' | 'lines'> | undefined {
   let count = 0;
   let lineCount = 0;
@@ -143,10 +216,13 @@ function joinFaces(
     count += piece.count;
     lineCount += piece.lineCount;
   }
-  const small = vertexCount <= 65536;
-  const index = small ? new Uint16Array(count) : new Uint32Array(count);
+  const index = pool.index(count, vertexCount);
   const lines =
-    lineCount === 0 ? undefined : small ? new Uint16Array(lineCount) : new Uint32Array(lineCount);
+    lineCount === 0
+      ? undefined
+      : vertexCount <= 65536
+        ? new Uint16Array(lineCount)
+        : new Uint32Array(lineCount);
   let at = 0;
   let lineAt = 0;
   for (const piece of pieces as FacePiece[]) {
@@ -174,13 +250,15 @@ function extremesOf(position: Float32Array): Float64Array {
 
 /**
  * Joins the read pieces of an outlined document into the loader's plain data, with the checks
- * `readDocument` makes. `piecesOf` gives each list's read pieces in order. Undefined when any
- * check fails: the document then goes through JSON.parse, which names the fault.
+ * `readDocument` makes. `piecesOf` gives each list's read pieces in order; each list is asked
+ * for once and its pieces taken at once, so they may be read then, into reused arrays. Undefined
+ * when any check fails: the document then goes through JSON.parse, which names the fault.
  */
 export function joinDocument(
   outline: DocumentOutline,
   piecesOf: (span: ListSpan) => readonly PieceResult[],
 ): ScannedDocument | undefined {
+  const pool = new ArrayPool();
   const { members } = outline;
   const records = outline.meshes.map((mesh) => mesh.record);
   let tree: DocumentData['tree'];
@@ -200,10 +278,10 @@ export function joinDocument(
     if (mesh.unread.some((span) => piecesOf(span).includes(undefined))) return undefined;
     const join = (span: ListSpan | undefined) => (span ? joinFloats(piecesOf(span)) : undefined);
     const vertices = mesh.vertices && join(mesh.vertices);
-    if (!vertices?.fits || vertices.values.length % 3 !== 0 || !mesh.faces) return undefined;
-    const position = vertices.values;
-    const vertexCount = position.length / 3;
-    const normal = mesh.normals && perVertex(join(mesh.normals), vertexCount * 3, 3, 3);
+    if (!vertices?.fits || vertices.count % 3 !== 0 || !mesh.faces) return undefined;
+    const vertexCount = vertices.count / 3;
+    const position = perVertex(vertices, vertexCount * 3, 3, 3, pool) as Float32Array;
+    const normal = mesh.normals && perVertex(join(mesh.normals), vertexCount * 3, 3, 3, pool);
     if (mesh.normals && !normal) return undefined;
     const uvs: Float32Array[] = [];
     const sets = mesh.texturecoords ?? [];
@@ -211,7 +289,7 @@ export function joinDocument(
       const set = join(sets[k]);
       if (!set) return undefined;
       if (k >= MAX_UV_SETS) continue;
-      const uv = perVertex(set, vertexCount * 2, 2, 2);
+      const uv = perVertex(set, vertexCount * 2, 2, 2, pool);
       if (!uv) return undefined;
       uvs.push(uv);
     }
@@ -221,10 +299,10 @@ export function joinDocument(
       const set = join(colorSets[k]);
       if (!set) return undefined;
       if (k > 0) continue;
-      color = perVertex(set, vertexCount * 4, 4, 3);
+      color = perVertex(set, vertexCount * 4, 4, 3, pool);
       if (!color) return undefined;
     }
-    const faces = joinFaces(piecesOf(mesh.faces), vertexCount);
+    const faces = joinFaces(piecesOf(mesh.faces), vertexCount, pool);
     if (!faces) return undefined;
     meshes.push({
       vertexCount,
@@ -239,16 +317,25 @@ export function joinDocument(
   return { data: { tree, meshes, materialIndex, materials }, header: checkHeader(members) };
 }
 
+/**
+ * The pieces of a list read as the join asks for them: a list of one piece into `scratch`, one
+ * of several into arrays of their own.
+ */
+export function readListPieces(
+  bytes: Uint8Array,
+  span: ListSpan,
+  pieceSize: number,
+  scratch: ListScratch,
+): PieceResult[] {
+  const pieces = cutList(bytes, span, pieceSize);
+  if (pieces.length === 1) return [readPiece(bytes, pieces[0] as Piece, scratch)];
+  return pieces.map((piece) => readPiece(bytes, piece));
+}
+
 /** Reads a whole document from its bytes on this thread; undefined when JSON.parse must. */
 export function scanDocument(bytes: Uint8Array, pieceSize = 1 << 20): ScannedDocument | undefined {
   const outline = outlineDocument(bytes);
   if (!outline) return undefined;
-  const read = new Map<ListSpan, PieceResult[]>();
-  for (const span of listsOf(outline)) {
-    read.set(
-      span,
-      cutList(bytes, span, pieceSize).map((piece) => readPiece(bytes, piece)),
-    );
-  }
-  return joinDocument(outline, (span) => read.get(span) ?? []);
+  const scratch = new ListScratch();
+  return joinDocument(outline, (span) => readListPieces(bytes, span, pieceSize, scratch));
 }

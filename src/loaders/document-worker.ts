@@ -4,21 +4,24 @@
 import { errorText } from '../common/error-text.ts';
 import {
   type ReadOutcome,
+  ranOutOfMemory,
   readAsText,
   readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
-import type { DocumentData } from './document-data.ts';
+import { type PackedDocument, packDocument } from './document-handover.ts';
 import {
   cutList,
   joinDocument,
+  ListScratch,
   type ListSpan,
-  listsOf,
   outlineDocument,
   type Piece,
   type PieceResult,
+  readListPieces,
   readPiece,
 } from './document-scan.ts';
+import { jsonText } from './json-text.ts';
 
 /** A document's bytes: a file, a stream of them, or all of them in memory. */
 export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
@@ -41,7 +44,18 @@ export interface PeersRequest {
 /** What a worker tells the page about a document it reads. */
 export type ReadReply =
   | { type: 'progress'; id: number; loaded: number; total: number | undefined }
-  | { type: 'done'; id: number; outcome: ReadOutcome }
+  | {
+      type: 'done';
+      id: number;
+      /** Handed over without its data and materials, which come as `data` and `materials`. */
+      outcome: ReadOutcome;
+      data?: PackedDocument;
+      /**
+       * The JSON text of the outcome's materials: a structured clone of a value nested a few
+       * thousand deep overflows the stack, and material records may hold such values.
+       */
+      materials?: string;
+    }
   | { type: 'failed'; id: number; reason: string };
 
 interface PieceRequest {
@@ -124,7 +138,10 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
     for (let j = take(); j >= 0; j = take())
       results[j] = await peer.read(bytes, pieces[j] as Piece);
   };
+  // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
+  // peers start on theirs at once.
   const local = async (): Promise<void> => {
+    await yieldToMessages();
     for (let j = take(); j >= 0; j = take()) {
       results[j] = readPiece(bytes, pieces[j] as Piece);
       await yieldToMessages();
@@ -176,6 +193,9 @@ async function readBytes(
   return bytes.subarray(0, loaded);
 }
 
+// Whether a list is long enough to be shared out in pieces; shorter ones are read where they are.
+const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
+
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
 
@@ -192,7 +212,7 @@ class EarlyReader {
     if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
     this.outlinedUpTo = bytes.length;
     outlineDocument(bytes, (span) => {
-      if (this.lists.has(span.start)) return;
+      if (!isShared(span) || this.lists.has(span.start)) return;
       const results = readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
       this.lists.set(span.start, { span, results });
     });
@@ -200,33 +220,28 @@ class EarlyReader {
 }
 
 async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadOutcome> {
-  const outline = bytes.length < SHARED_FROM_BYTES ? undefined : outlineDocument(bytes);
-  if (!outline) return readDocumentBytes(bytes, PIECE_BYTES);
+  if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
+  // Each long list is handed out as soon as the outline finds it, so the peers read the first
+  // lists while this worker outlines the rest.
+  const reading = new Map<ListSpan, Promise<PieceResult[]>>();
+  const outline = outlineDocument(bytes, (span) => {
+    if (!isShared(span)) return;
+    const known = early.get(span.start);
+    const same = known && known.span.end === span.end && known.span.kind === span.kind;
+    reading.set(span, same ? known.results : readPieces(bytes, cutList(bytes, span, PIECE_BYTES)));
+  });
+  if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();
-  await Promise.all(
-    listsOf(outline).map(async (span) => {
-      const known = early.get(span.start);
-      const same = known && known.span.end === span.end && known.span.kind === span.kind;
-      const results = same
-        ? await known.results
-        : await readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
-      read.set(span, results);
-    }),
+  for (const [span, results] of reading) read.set(span, await results);
+  // Lists of one piece are read here as the join takes them, one after another into one array.
+  const scratch = new ListScratch();
+  const scanned = joinDocument(
+    outline,
+    (span) => read.get(span) ?? readListPieces(bytes, span, PIECE_BYTES, scratch),
   );
-  const scanned = joinDocument(outline, (span) => read.get(span) ?? []);
   if (!scanned) return readAsText(bytes);
   const { data, header } = scanned;
   return { kind: 'read', header, materials: data.materials, data };
-}
-
-function transferables(data: DocumentData | undefined): ArrayBuffer[] {
-  const buffers = new Set<ArrayBuffer>();
-  for (const mesh of data?.meshes ?? []) {
-    for (const array of [mesh.position, mesh.normal, ...mesh.uvs, mesh.color, mesh.index]) {
-      if (array) buffers.add(array.buffer as ArrayBuffer);
-    }
-  }
-  return [...buffers];
 }
 
 async function answerRead(request: ReadRequest): Promise<void> {
@@ -243,13 +258,18 @@ async function answerRead(request: ReadRequest): Promise<void> {
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
     const outcome = await readDocument(bytes, early.lists);
-    scope.postMessage(
-      { type: 'done', id, outcome },
-      transferables(outcome.kind === 'read' ? outcome.data : undefined),
-    );
+    if (outcome.kind !== 'read') {
+      scope.postMessage({ type: 'done', id, outcome });
+      return;
+    }
+    const materials = outcome.materials === undefined ? undefined : jsonText(outcome.materials);
+    const data = outcome.data && packDocument(outcome.data);
+    outcome.materials = undefined;
+    outcome.data = undefined;
+    scope.postMessage({ type: 'done', id, outcome, data, materials }, data?.buffers);
   } catch (error) {
     // An array the engine could not allocate: the document does not fit this device.
-    if (error instanceof RangeError) {
+    if (ranOutOfMemory(error)) {
       const outcome: ReadOutcome = { kind: 'too-large', reason: tooLargeForMemory(size) };
       scope.postMessage({ type: 'done', id, outcome });
     } else {

@@ -96,6 +96,12 @@ function readNumber(bytes: Uint8Array, i: number, end: number): number {
   return Number(ascii.decode(bytes.subarray(start, i)));
 }
 
+/** The number that `bytes[start .. end)` spells, exactly as JSON.parse reads it; NaN when they spell none. */
+export function readNumberToken(bytes: Uint8Array, start: number, end: number): number {
+  const value = readNumber(bytes, start, end);
+  return numberEnd === end ? value : Number.NaN;
+}
+
 /** Single-precision numbers read from a piece of a number list. */
 export interface FloatPiece {
   /** The numbers, in `values[0 .. count)`; the array may be longer. */
@@ -107,11 +113,17 @@ export interface FloatPiece {
 
 /**
  * Reads `bytes[start .. end)` as one or more JSON numbers separated by commas (whitespace
- * allowed around them), each rounded to single precision as a Float32Array stores it.
+ * allowed around them), each rounded to single precision as a Float32Array stores it. The
+ * numbers go into `into` when given (a reused array), else into a new one; either grows as needed.
  */
-export function readFloats(bytes: Uint8Array, start: number, end: number): FloatPiece | undefined {
+export function readFloats(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into?: Float32Array,
+): FloatPiece | undefined {
   // A short number and its comma take about eight bytes; the array grows if they take fewer.
-  let values = new Float32Array(((end - start) >> 3) + 16);
+  let values = into ?? new Float32Array(((end - start) >> 3) + 16);
   let count = 0;
   let fits = true;
   let i = skipSpace(bytes, start, end);
@@ -143,10 +155,16 @@ export interface FacePiece {
 /**
  * Reads `bytes[start .. end)` as one or more face arrays of whole vertex numbers separated by
  * commas. A face of three numbers gives its triangle, a longer one a fan of triangles around its
- * first corner, a line (two numbers) its segment, a point none, as the loader does.
+ * first corner, a line (two numbers) its segment, a point none, as the loader does. The corners
+ * go into `into` when given, as for {@link readFloats}.
  */
-export function readFaces(bytes: Uint8Array, start: number, end: number): FacePiece | undefined {
-  let corners = new Uint32Array(((end - start) >> 2) + 16);
+export function readFaces(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into?: Uint32Array,
+): FacePiece | undefined {
+  let corners = into ?? new Uint32Array(((end - start) >> 2) + 16);
   let count = 0;
   let largest = -1;
   let lines: Uint32Array | undefined;

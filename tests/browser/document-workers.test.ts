@@ -3,6 +3,7 @@
 // drawn in few calls, and a still view not drawn again.
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { quadDocument } from '../support/documents.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -196,3 +197,70 @@ test('many small meshes of one material draw in few calls, and a still view draw
     (drawn.frame ?? 0) + 1,
   );
 });
+
+// A quad document as text, with `edit` applied to its parsed form and "DEEP" values replaced
+// by a number nested `depth` arrays deep.
+function quadText(edit: (doc: Record<string, unknown>) => void, depth = 0): string {
+  const doc = quadDocument({ root: 'odd' });
+  edit(doc);
+  return JSON.stringify(doc).replaceAll('"DEEP"', `${'['.repeat(depth)}1${']'.repeat(depth)}`);
+}
+
+const firstMesh = (doc: Record<string, unknown>) =>
+  (doc.meshes as Record<string, unknown>[])[0] as Record<string, unknown>;
+
+// An own member named "__proto__", as JSON.parse makes one (an assignment sets the prototype).
+const ownProto = (record: Record<string, unknown>, value: unknown) =>
+  Object.defineProperty(record, '__proto__', { value, enumerable: true });
+
+for (const { title, via, text, message } of [
+  ...[2000, 20_000].map((depth) => ({
+    title: `a material property nested ${depth} arrays deep is shown`,
+    via: 'pick',
+    text: quadText((doc) => {
+      const [material] = doc.materials as { properties: object[] }[];
+      material?.properties.push({ key: '$unused', semantic: 0, index: 0, value: 'DEEP' });
+    }, depth),
+    message: undefined,
+  })),
+  {
+    title: 'a header only under "__proto__" is no header',
+    via: 'address',
+    text: quadText((doc) => {
+      ownProto(doc, { __metadata__: { format: 'other' } });
+      delete doc.__metadata__;
+    }),
+    message: undefined,
+  },
+  {
+    title: 'a material index only under "__proto__" is missing',
+    via: 'pick',
+    text: quadText((doc) => {
+      const mesh = firstMesh(doc);
+      delete mesh.materialindex;
+      ownProto(mesh, { materialindex: 0 });
+    }),
+    message: 'odd.json: mesh 0: the member "materialindex" is missing',
+  },
+]) {
+  test(`${title} (${via})`, async ({ page }) => {
+    if (via === 'address') {
+      await page.route('**/models/odd.json', (route) =>
+        route.fulfill({ body: text, contentType: 'application/json' }),
+      );
+      await openViewer(page, './?model=models/odd.json');
+    } else {
+      await openViewer(page);
+      await page.setInputFiles('#file', [
+        { name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(text) },
+      ]);
+    }
+    if (message) {
+      await expect(page.locator('#messages .message.error .message-text')).toHaveText(message);
+      expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
+    } else {
+      await page.waitForFunction(() => window.viewer?.scene.getObjectByName('odd') !== undefined);
+      await expect(page.locator('#messages .message')).toHaveCount(0);
+    }
+  });
+}

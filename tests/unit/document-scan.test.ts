@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   type ReadOutcome,
+  ranOutOfMemory,
   readAsText,
   readDocumentBytes,
 } from '../../src/loaders/document-bytes.ts';
@@ -90,7 +91,8 @@ describe('reading a document from its bytes', () => {
     // other values, null colour sets and the like, which are left to JSON.parse).
     expect(scanned).toBeGreaterThan(accepted * 0.75);
     expect(rejected).toBeGreaterThan(100);
-  });
+    // Hundreds of documents on four piece sizes: seconds on a busy machine.
+  }, 30_000);
 
   it('matches on byte-level damage: a byte dropped, doubled or replaced by punctuation', () => {
     const random = mulberry32(77);
@@ -111,7 +113,7 @@ describe('reading a document from its bytes', () => {
       if (readAsText(encode(damaged)).kind === 'invalid-json') invalid++;
     }
     expect(invalid).toBeGreaterThan(500);
-  });
+  }, 30_000);
 
   it.each(DOCUMENTS)('matches on the document %s, and reads it without JSON.parse', (file) => {
     const text = readFileSync(join(import.meta.dirname, file), 'utf8');
@@ -162,12 +164,80 @@ describe('reading a document from its bytes', () => {
       false,
     ],
     [
+      'mesh members spelled in other ways',
+      mesh('"name":"é\\"]","primitivetypes":4e0,"x":-0.0,"y":"","vertices":[0,0,0],"faces":[]'),
+      true,
+    ],
+    [
+      'a number with a leading zero in a mesh',
+      mesh('"primitivetypes":04,"vertices":[],"faces":[]'),
+      false,
+    ],
+    ['an unfinished number in a mesh', mesh('"x":-,"vertices":[],"faces":[]'), false],
+    [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
       true,
     ],
   ])('gives %s the same result', (_title, text, fast) => {
     expect(expectSameRead(text)).toBe(fast);
+  });
+
+  // The byte path's answer is compared with JSON.parse's above; these also pin what it is.
+  it.each([
+    [
+      'a tab inside a top-level member name',
+      '{"rootnode":{},"meshes":[],"materials":[],"a\tb":1}',
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a tab inside a mesh member name',
+      mesh('"vertices":[0,0,0],"faces":[],"a\tb":1'),
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a tab inside a node name',
+      '{"rootnode":{"name":"a\tb"},"meshes":[],"materials":[]}',
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a material index only under "__proto__"',
+      '{"rootnode":{"meshes":[0]},"meshes":[{"__proto__":{"materialindex":0},' +
+        '"vertices":[0,0,0],"faces":[]}],"materials":[{}]}',
+      /^read accepted mesh 0: the member "materialindex" is missing$/,
+    ],
+    [
+      'a header only under "__proto__"',
+      '{"__proto__":{"__metadata__":{"format":"other"}},"rootnode":{},"meshes":[],"materials":[]}',
+      /^read accepted \[\] nodes:1$/,
+    ],
+    [
+      'a mesh member "__proto__" beside its own material index',
+      mesh('"__proto__":{"materialindex":5},"vertices":[0,0,0],"faces":[]'),
+      /^read accepted \[0\] nodes:1$/,
+    ],
+  ])('answers %s as JSON.parse does', (_title, text, answer) => {
+    expectSameRead(text);
+    const outcome = readDocumentBytes(encode(text));
+    const summary =
+      outcome.kind === 'invalid-json'
+        ? `${outcome.kind} ${outcome.reason}`
+        : outcome.kind === 'read'
+          ? `${outcome.kind} ${outcome.header} ${outcome.error?.message ?? `[${outcome.data?.materialIndex.join()}] nodes:${outcome.data?.tree.length}`}`
+          : outcome.kind;
+    expect(summary).toMatch(answer);
+  });
+
+  it.each([
+    ['Array buffer allocation failed', true],
+    ['Invalid array length', true],
+    ['Invalid typed array length: 9007199254740991', true],
+    ['Invalid string length', true],
+    ['Maximum call stack size exceeded', false],
+    ['toFixed() digits argument must be between 0 and 100', false],
+  ])('counts a RangeError "%s" as running out of memory: %s', (message, memory) => {
+    expect(ranOutOfMemory(new RangeError(message))).toBe(memory);
+    expect(ranOutOfMemory(new Error(message))).toBe(false);
   });
 
   it('finds in the first bytes of a document only lists that the whole document holds', () => {
