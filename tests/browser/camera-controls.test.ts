@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openViewer, waitForFrames } from './support/viewer.ts';
+import { openViewer, turnToLandscapeSecondary, waitForFrames } from './support/viewer.ts';
 
 /** The camera's position, where it looks and where the top of its view points, rounded. */
 async function cameraState(page: Page) {
@@ -79,13 +79,7 @@ test.describe('head tracking on a phone held sideways', () => {
     // The screen is turned by 90 in landscape: the top of the view rolls towards -z.
     expect(await cameraState(page)).toMatchObject({ looks: [-1, 0, 0], top: [0, 0, -1] });
 
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: 800,
-      height: 412,
-      deviceScaleFactor: 1,
-      mobile: true,
-      screenOrientation: { type: 'landscapeSecondary', angle: 270 },
-    });
+    await turnToLandscapeSecondary(cdp);
     await page.waitForFunction(() => {
       const controls = window.viewer?.controls as { screenOrientation?: number } | undefined;
       return controls?.screenOrientation === -90;

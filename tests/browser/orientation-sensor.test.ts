@@ -1,7 +1,7 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { Euler, Quaternion } from 'three';
 import { setObjectQuaternion } from '../../src/stereo/orientation.ts';
-import { openViewer, waitForFrames } from './support/viewer.ts';
+import { openViewer, turnToLandscapeSecondary, waitForFrames } from './support/viewer.ts';
 
 const DEG = Math.PI / 180;
 type Pose = [alpha: number, beta: number, gamma: number];
@@ -115,13 +115,7 @@ test.describe('the orientation sensor on a phone turned to 270', () => {
     await expect
       .poll(() => cameraFrom(page, eventCamera(pose, 90)))
       .toEqual({ source: 'sensor', near: true });
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: 800,
-      height: 412,
-      deviceScaleFactor: 1,
-      mobile: true,
-      screenOrientation: { type: 'landscapeSecondary', angle: 270 },
-    });
+    await turnToLandscapeSecondary(cdp);
     const next: Pose = [60, 5, 85];
     await sense(cdp, next);
     await expect

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { type SlotImage, textureProbe } from '../../support/texture-probe.ts';
 
@@ -7,6 +7,17 @@ export async function openViewer(page: Page, path = './', frames = 2): Promise<v
   await page.goto(path);
   await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 0);
   await waitForFrames(page, frames);
+}
+
+/** Turns an 800x412 phone page's screen to landscape the other way round (angle 270). */
+export async function turnToLandscapeSecondary(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 800,
+    height: 412,
+    deviceScaleFactor: 1,
+    mobile: true,
+    screenOrientation: { type: 'landscapeSecondary', angle: 270 },
+  });
 }
 
 /**
