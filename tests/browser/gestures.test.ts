@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { material, sphereMesh, translation } from '../support/documents.ts';
 import { documentUpload } from './support/uploads.ts';
-import { openViewer } from './support/viewer.ts';
+import { openViewer, waitForFrames } from './support/viewer.ts';
 
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
 
@@ -150,6 +150,8 @@ test('with a viewer chosen a pinch moves the camera to and from the models, the 
   await page.evaluate(() => {
     if (window.viewer) window.viewer.stereo = true;
   });
+  // The pair through the viewer's lenses is framed again for their view at the next frame.
+  await waitForFrames(page, 2);
   const place = () =>
     page.evaluate(() => {
       const v = window.viewer;

@@ -142,6 +142,8 @@ for (const [title, query, sideways] of [
       window.viewer.lighting = 'shaded';
       window.viewer.stereo = true;
       window.viewer.gui.hide(); // over the right eye's half
+      // Its faint edges beside the ball would widen the box the patch is measured against.
+      window.viewer.scene.remove(window.viewer.axisHelper);
       document.getElementById('messages')?.replaceChildren(); // the hint, over the left one's
     });
     await waitForFrames(page, 3);
@@ -277,7 +279,7 @@ test('with Up axis Z a tower 5 units along +Z stands 5 high, batch and all; Y la
   expect(await worldBox(page)).toEqual({ min: [-0.5, -0.5, 0], max: [0.5, 0.5, 5] });
   expect(
     await page.evaluate(
-      () => window.viewer?.scene.getObjectsByProperty('isBatchedMesh', true).length,
+      () => window.viewer?.scene.getObjectsByProperty('isStaticBatch', true).length,
     ),
   ).toBe(1);
 
