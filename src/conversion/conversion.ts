@@ -3,9 +3,15 @@
 import { isRecord, listOf, textureProperties } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
-import { type ConversionFailure, failureOfImport } from './failure-text.ts';
+import {
+  type ConversionFailure,
+  failureOfError,
+  failureOfImport,
+  POINT_CLOUD_LIMIT,
+} from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
 import { isImageName } from './model-formats.ts';
+import { pointCloudSize } from './point-cloud.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
 export interface SourceFile {
@@ -17,6 +23,8 @@ export interface SourceFile {
 export interface AssimpModule {
   FileList: new () => AssimpFileList;
   ConvertFileList(files: AssimpFileList, format: 'assjson'): AssimpResult;
+  /** The WebAssembly heap, which grows as the converter needs: its size tells of exhaustion. */
+  HEAP8?: { length: number };
 }
 
 interface AssimpFileList {
@@ -50,7 +58,8 @@ export function convertFiles(
     for (const file of files) list.AddFile(file.name, file.bytes);
     result = assimp.ConvertFileList(list, 'assjson');
     if (!result.IsSuccess() || result.FileCount() === 0) {
-      return { ok: false, failure: failureOfImport(size) };
+      const failure = failureOfImport(size, result.GetErrorCode(), assimp.HEAP8?.length);
+      return { ok: false, failure };
     }
     const file = result.GetFile(0);
     const document = file.GetContent();
@@ -61,6 +70,18 @@ export function convertFiles(
     result?.delete?.();
     list.delete?.();
   }
+}
+
+/**
+ * The failure behind an error thrown by the converter while it converted `files`: a point cloud
+ * too large for it to write, running out of memory, or else the error's own text.
+ */
+export function failureOfCrash(error: unknown, files: readonly SourceFile[]): ConversionFailure {
+  const model = modelFile(files);
+  const points = model && pointCloudSize(model.name, model.bytes);
+  // Measured: the document writer crashes on a mesh of points past the limit, whatever the format.
+  if (points !== undefined && points > POINT_CLOUD_LIMIT) return { reason: 'point-cloud', points };
+  return failureOfError(error);
 }
 
 /**
