@@ -10,7 +10,7 @@ import {
   POINT_CLOUD_LIMIT,
 } from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
-import { isImageName } from './model-formats.ts';
+import { isImageName, isOptionalSideFile } from './model-formats.ts';
 import { pointCloudSize } from './point-cloud.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
@@ -127,7 +127,10 @@ export function convertForViewer(
     // A model that cannot be read without a side file it names (a glTF's buffer) fails as if
     // damaged: name what it lacks instead. Images are never needed to convert.
     const names = sideFiles.filter(
-      (name) => !isImageName(name) && !files.some((file) => file.name === name),
+      (name) =>
+        !isImageName(name) &&
+        !isOptionalSideFile(name) &&
+        !files.some((file) => file.name === name),
     );
     const lacking = outcome.failure.reason === 'unrecognised' && names.length > 0;
     const failure: ConversionFailure = lacking
