@@ -287,6 +287,7 @@ export class FileIntake {
       link.failed = undefined;
       this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best), {
         rank: link.rank,
+        name: best.name,
         onError: () => {
           if (link.file !== best) return; // a later image took its place meanwhile
           link.failed = 'could not be decoded';
