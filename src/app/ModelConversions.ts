@@ -6,6 +6,7 @@ import { isDocumentName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import { failureText } from '../conversion/failure-text.ts';
+import { mendedText } from '../conversion/mend-numbers.ts';
 import {
   isImageName,
   isModelName,
@@ -153,6 +154,7 @@ export class ModelConversions<Shown> {
     const bar = this.host.progress.show(model.name);
     let document: ArrayBuffer;
     let own: File[];
+    let mended: string | undefined;
     try {
       const result = await this.worker.convert([model, ...sides], (stage) =>
         bar.working(STAGE_TEXT[stage]),
@@ -179,6 +181,7 @@ export class ModelConversions<Shown> {
       }
       document = result.document;
       own = result.images;
+      mended = mendedText(model.name, result.mended);
     } catch (error) {
       messages.show(`${model.name} could not be converted: ${errorText(error)}`, 'error', {
         group: UNCONVERTED,
@@ -197,6 +200,8 @@ export class ModelConversions<Shown> {
     if (shown === undefined) return;
     conversion.shown = shown;
     if (earlier?.shown !== undefined) this.host.replace(earlier.shown);
+    // Keyed apart from the side files' names: a line of its own in the model's notice.
+    if (mended !== undefined) this.host.note(shown, '*mended', mended);
     for (const [name, file] of conversion.used) {
       if (file !== undefined || isOptionalSideFile(name)) continue;
       this.host.note(shown, name, `${model.name}: converted without ${name}, which it names`);

@@ -10,6 +10,7 @@ import {
   POINT_CLOUD_LIMIT,
 } from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
+import { type MendedNumbers, mayNeedMending, mendNumbers } from './mend-numbers.ts';
 import { isImageName, isOptionalSideFile } from './model-formats.ts';
 import { pointCloudSize } from './point-cloud.ts';
 
@@ -90,7 +91,14 @@ export function failureOfCrash(error: unknown, files: readonly SourceFile[]): Co
  * the pages can tell them apart.
  */
 export type ViewerConversion =
-  | { ok: true; document: Uint8Array; summary: DocumentSummary; images: SourceFile[] }
+  | {
+      ok: true;
+      document: Uint8Array;
+      summary: DocumentSummary;
+      images: SourceFile[];
+      /** The non-finite numbers of the converter's output that were mended. */
+      mended: MendedNumbers;
+    }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /**
@@ -114,6 +122,8 @@ export function embeddedImages(document: unknown): SourceFile[] {
   });
   return images;
 }
+
+const NOTHING_MENDED: MendedNumbers = { normals: 0, positions: 0, others: 0 };
 
 /** Converts, then reads the document back to summarise it against the picked files. */
 export function convertForViewer(
@@ -139,25 +149,28 @@ export function convertForViewer(
     return { ok: false, failure, sideFiles };
   }
   let parsed: unknown;
+  const text = new TextDecoder().decode(outcome.document);
   try {
-    parsed = JSON.parse(new TextDecoder().decode(outcome.document));
+    parsed = JSON.parse(text);
   } catch (error) {
     const detail = `it wrote invalid JSON (${errorText(error)})`;
     return { ok: false, failure: { reason: 'stopped', detail }, sideFiles };
   }
-  let document = outcome.document;
+  let changed = false;
   // The converter keeps a glTF's image addresses as written, URI-encoded ("my%20wood.png"): the
   // document names the files by their own names instead, so the picked images match.
   if (model && isGltfName(model.name)) {
-    let changed = false;
     for (const property of textureProperties(parsed)) {
       const path = decodedUri(property.value);
       changed ||= path !== property.value;
       property.value = path;
     }
-    if (changed) document = new TextEncoder().encode(JSON.stringify(parsed));
   }
+  // A few "NaN" normals, seen in real files, would have the loader refuse the whole model.
+  const mended = mayNeedMending(text) ? mendNumbers(parsed) : { ...NOTHING_MENDED };
+  changed ||= mended.normals + mended.positions + mended.others > 0;
+  const document = changed ? new TextEncoder().encode(JSON.stringify(parsed)) : outcome.document;
   const summary = summarizeDocument(parsed, files, sideFiles);
   if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
-  return { ok: true, document, summary, images: embeddedImages(parsed) };
+  return { ok: true, document, summary, images: embeddedImages(parsed), mended };
 }

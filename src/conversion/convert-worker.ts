@@ -9,6 +9,7 @@ import {
 } from './conversion.ts';
 import type { DocumentSummary } from './document-summary.ts';
 import type { ConversionFailure } from './failure-text.ts';
+import type { MendedNumbers } from './mend-numbers.ts';
 
 /** A conversion asked of the worker. */
 export interface ConvertRequest {
@@ -26,6 +27,7 @@ export type ConvertReply =
       summary: DocumentSummary;
       /** The images stored inside the model, as files named by their paths ("*0", ...). */
       images: File[];
+      mended: MendedNumbers;
     }
   | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 
@@ -71,9 +73,8 @@ scope.onmessage = async ({ data: { id, files } }) => {
     const document = ownBuffer(result.document);
     // Files cross to the page as they are, ready to be linked as picked images are.
     const images = result.images.map((image) => new File([ownBuffer(image.bytes)], image.name));
-    scope.postMessage({ id, type: 'converted', document, summary: result.summary, images }, [
-      document,
-    ]);
+    const { summary, mended } = result;
+    scope.postMessage({ id, type: 'converted', document, summary, images, mended }, [document]);
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
     assimp = undefined;

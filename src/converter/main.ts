@@ -9,6 +9,7 @@ import { type ConversionStage, ConversionWorker } from '../conversion/Conversion
 import type { DocumentSummary } from '../conversion/document-summary.ts';
 import { failureText } from '../conversion/failure-text.ts';
 import { documentName, modelFile } from '../conversion/file-roles.ts';
+import { type MendedNumbers, mendedSummary } from '../conversion/mend-numbers.ts';
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',
@@ -33,7 +34,7 @@ const worker = new ConversionWorker();
 /** The files to hand to the viewer for the last successful conversion. */
 let converted: File[] = [];
 
-function summaryRows(summary: DocumentSummary): [string, string][] {
+function summaryRows(summary: DocumentSummary, mended: MendedNumbers): [string, string][] {
   const rows: [string, string][] = [
     ['Meshes', String(summary.meshes)],
     ['Vertices', String(summary.vertices)],
@@ -47,6 +48,9 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
   if (summary.missingSideFiles.length) {
     rows.push(['Side files not picked', summary.missingSideFiles.join(', ')]);
   }
+  // Values the converter wrote as "NaN", which the document holds mended.
+  const mendedLine = mendedSummary(mended);
+  if (mendedLine !== undefined) rows.push(['Mended', mendedLine]);
   if (summary.embeddedTextures) {
     // The hand-off carries picked images only; the viewer shows stored ones of a model it converts.
     rows.push([
@@ -57,10 +61,10 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
   return rows;
 }
 
-function showSummary(name: string, summary: DocumentSummary): void {
+function showSummary(name: string, summary: DocumentSummary, mended: MendedNumbers): void {
   page.title.textContent = name;
   page.summary.replaceChildren(
-    ...summaryRows(summary).flatMap(([term, value]) => {
+    ...summaryRows(summary, mended).flatMap(([term, value]) => {
       const dt = document.createElement('dt');
       dt.textContent = term;
       const dd = document.createElement('dd');
@@ -104,7 +108,7 @@ async function convert(files: File[]): Promise<void> {
     const documentFile = new File([result.document], name, { type: 'application/json' });
     const images = new Set(result.summary.pickedTextures);
     converted = [documentFile, ...files.filter((file) => images.has(file.name))];
-    showSummary(name, result.summary);
+    showSummary(name, result.summary, result.mended);
     page.result.hidden = false;
     setState('converted');
   } catch (error) {
