@@ -110,7 +110,7 @@ export class FileIntake {
         this.refreshNotice(model);
       },
       replace: (model) => this.ctx.models.remove(model.shown),
-      settled: () => Promise.all(this.reads),
+      settled: () => Promise.allSettled(this.reads),
       linked: (file) => this.models.some((m) => m.slots.some((link) => link.file === file)),
     });
     ctx.models.onChange(({ type, model }) => {
@@ -183,8 +183,11 @@ export class FileIntake {
   async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
     const read = this.showDocument(jsonFile, nonJsonFiles);
     this.reads.add(read);
-    await read;
-    this.reads.delete(read);
+    try {
+      await read;
+    } finally {
+      this.reads.delete(read);
+    }
   }
 
   // The document path, for picked and converted documents alike; resolves with the model shown.

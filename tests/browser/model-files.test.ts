@@ -1,7 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
+import { quadDocument } from '../support/documents.ts';
+import { solidPng } from '../support/png.ts';
 import { pointCloudPly } from '../support/point-cloud.ts';
+import { documentUpload } from './support/uploads.ts';
 import {
   isReddish,
   openViewer,
@@ -9,6 +12,7 @@ import {
   type Rgba,
   screenshotPixels,
   waitForFrames,
+  waitForImage,
 } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -235,4 +239,22 @@ test('a point cloud past what the converter can write is named as one', async ({
   // The converter starts afresh after its crash: the next model converts.
   await pick(page, ['bar.stl']);
   await expect.poll(() => shownModels(page), { timeout: 30_000 }).toEqual([plain('bar.stl')]);
+});
+
+test('an image named without an ending is linked and called nothing else; an unnamed file is named', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    documentUpload(
+      'panel.json',
+      quadDocument({ root: 'panel', quads: [{ diffuse: [1, 1, 1], texture: 'maps/wood' }] }),
+    ),
+    { name: 'wood', mimeType: '', buffer: Buffer.from(solidPng([200, 120, 40], 4)) },
+    { name: 'README', mimeType: '', buffer: Buffer.from('about this model') },
+  ]);
+  await waitForImage(page, 'panel', 4);
+  await expect
+    .poll(() => messages(page).allTextContents())
+    .toEqual(['README is not a model the viewer can open×']);
 });
