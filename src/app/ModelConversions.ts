@@ -6,7 +6,6 @@ import { isDocumentName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import { failureText } from '../conversion/failure-text.ts';
-import { mendedText } from '../conversion/mend-numbers.ts';
 import {
   isImageName,
   isModelName,
@@ -181,7 +180,7 @@ export class ModelConversions<Shown> {
       }
       document = result.document;
       own = result.images;
-      mended = mendedText(model.name, result.mended);
+      mended = result.mended;
     } catch (error) {
       messages.show(`${model.name} could not be converted: ${errorText(error)}`, 'error', {
         group: UNCONVERTED,
@@ -201,7 +200,10 @@ export class ModelConversions<Shown> {
     conversion.shown = shown;
     if (earlier?.shown !== undefined) this.host.replace(earlier.shown);
     // Keyed apart from the side files' names: a line of its own in the model's notice.
-    if (mended !== undefined) this.host.note(shown, '*mended', mended);
+    if (mended !== undefined) {
+      const text = `${model.name}: the converter wrote values that are not numbers (NaN); mended: ${mended}`;
+      this.host.note(shown, '*mended', text);
+    }
     for (const [name, file] of conversion.used) {
       if (file !== undefined || isOptionalSideFile(name)) continue;
       this.host.note(shown, name, `${model.name}: converted without ${name}, which it names`);

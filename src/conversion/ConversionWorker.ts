@@ -1,7 +1,6 @@
 import type { ConvertReply, ConvertRequest } from './convert-worker.ts';
 import type { DocumentSummary } from './document-summary.ts';
 import { type ConversionFailure, failureOfError } from './failure-text.ts';
-import type { MendedNumbers } from './mend-numbers.ts';
 
 /** Stages of one conversion, as the page shows them. */
 export type ConversionStage = 'reading' | 'loading' | 'converting';
@@ -16,7 +15,8 @@ export type ConversionResult =
       document: ArrayBuffer;
       summary: DocumentSummary;
       images: File[];
-      mended: MendedNumbers;
+      /** What of the converter's output was mended, in words. */
+      mended: string | undefined;
     }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 

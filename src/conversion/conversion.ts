@@ -10,7 +10,7 @@ import {
   POINT_CLOUD_LIMIT,
 } from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
-import { type MendedNumbers, mayNeedMending, mendNumbers } from './mend-numbers.ts';
+import { type MendedNumbers, mayNeedMending, mendedSummary, mendNumbers } from './mend-numbers.ts';
 import { isImageName, isOptionalSideFile } from './model-formats.ts';
 import { pointCloudSize } from './point-cloud.ts';
 
@@ -96,8 +96,8 @@ export type ViewerConversion =
       document: Uint8Array;
       summary: DocumentSummary;
       images: SourceFile[];
-      /** The non-finite numbers of the converter's output that were mended. */
-      mended: MendedNumbers;
+      /** What of the converter's output was mended, in words; undefined when nothing was. */
+      mended: string | undefined;
     }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
@@ -172,5 +172,6 @@ export function convertForViewer(
   const document = changed ? new TextEncoder().encode(JSON.stringify(parsed)) : outcome.document;
   const summary = summarizeDocument(parsed, files, sideFiles);
   if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
-  return { ok: true, document, summary, images: embeddedImages(parsed), mended };
+  const images = embeddedImages(parsed);
+  return { ok: true, document, summary, images, mended: mendedSummary(mended) };
 }

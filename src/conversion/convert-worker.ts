@@ -9,7 +9,6 @@ import {
 } from './conversion.ts';
 import type { DocumentSummary } from './document-summary.ts';
 import type { ConversionFailure } from './failure-text.ts';
-import type { MendedNumbers } from './mend-numbers.ts';
 
 /** A conversion asked of the worker. */
 export interface ConvertRequest {
@@ -27,7 +26,8 @@ export type ConvertReply =
       summary: DocumentSummary;
       /** The images stored inside the model, as files named by their paths ("*0", ...). */
       images: File[];
-      mended: MendedNumbers;
+      /** What of the converter's output was mended, in words. */
+      mended: string | undefined;
     }
   | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 

@@ -147,11 +147,3 @@ export function mendedSummary(mended: MendedNumbers): string | undefined {
   }
   return parts.length === 0 ? undefined : parts.join(', ');
 }
-
-/** The line a model's notice gives to what was mended; undefined when nothing was. */
-export function mendedText(model: string, mended: MendedNumbers): string | undefined {
-  const summary = mendedSummary(mended);
-  return (
-    summary && `${model}: the converter wrote values that are not numbers (NaN); mended: ${summary}`
-  );
-}

@@ -9,7 +9,6 @@ import { type ConversionStage, ConversionWorker } from '../conversion/Conversion
 import type { DocumentSummary } from '../conversion/document-summary.ts';
 import { failureText } from '../conversion/failure-text.ts';
 import { documentName, modelFile } from '../conversion/file-roles.ts';
-import { type MendedNumbers, mendedSummary } from '../conversion/mend-numbers.ts';
 
 const STAGE_TEXT: Record<ConversionStage, string> = {
   reading: 'Reading the files…',
@@ -34,7 +33,7 @@ const worker = new ConversionWorker();
 /** The files to hand to the viewer for the last successful conversion. */
 let converted: File[] = [];
 
-function summaryRows(summary: DocumentSummary, mended: MendedNumbers): [string, string][] {
+function summaryRows(summary: DocumentSummary, mended: string | undefined): [string, string][] {
   const rows: [string, string][] = [
     ['Meshes', String(summary.meshes)],
     ['Vertices', String(summary.vertices)],
@@ -49,8 +48,7 @@ function summaryRows(summary: DocumentSummary, mended: MendedNumbers): [string, 
     rows.push(['Side files not picked', summary.missingSideFiles.join(', ')]);
   }
   // Values the converter wrote as "NaN", which the document holds mended.
-  const mendedLine = mendedSummary(mended);
-  if (mendedLine !== undefined) rows.push(['Mended', mendedLine]);
+  if (mended !== undefined) rows.push(['Mended', mended]);
   if (summary.embeddedTextures) {
     // The hand-off carries picked images only; the viewer shows stored ones of a model it converts.
     rows.push([
@@ -61,7 +59,7 @@ function summaryRows(summary: DocumentSummary, mended: MendedNumbers): [string, 
   return rows;
 }
 
-function showSummary(name: string, summary: DocumentSummary, mended: MendedNumbers): void {
+function showSummary(name: string, summary: DocumentSummary, mended: string | undefined): void {
   page.title.textContent = name;
   page.summary.replaceChildren(
     ...summaryRows(summary, mended).flatMap(([term, value]) => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import assimpjs from 'assimpjs';
 import { describe, expect, it } from 'vitest';
 import { type AssimpModule, convertForViewer } from '../../src/conversion/conversion.ts';
-import { mendedText, mendNumbers } from '../../src/conversion/mend-numbers.ts';
+import { mendedSummary, mendNumbers } from '../../src/conversion/mend-numbers.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 
 // Two triangles of a square in the z = 0 plane, and a third standing apart, facing +x.
@@ -62,10 +62,10 @@ describe('mendNumbers', () => {
   });
 
   it('says what it mended', () => {
-    expect(mendedText('a.obj', { normals: 2, positions: 1, others: 0 })).toBe(
-      'a.obj: the converter wrote values that are not numbers (NaN); mended: 2 normals recomputed from their faces, 1 vertex moved onto a neighbour',
+    expect(mendedSummary({ normals: 2, positions: 1, others: 3 })).toBe(
+      '2 normals recomputed from their faces, 1 vertex moved onto a neighbour, 3 other values set to 0',
     );
-    expect(mendedText('a.obj', { normals: 0, positions: 0, others: 0 })).toBeUndefined();
+    expect(mendedSummary({ normals: 0, positions: 0, others: 0 })).toBeUndefined();
   });
 });
 
@@ -77,7 +77,7 @@ describe('a converted model with NaN normals', () => {
     const result = convertForViewer(assimp, [{ name, bytes: new Uint8Array(bytes) }]);
     if (!result.ok) throw new Error(result.failure.reason);
     // The OBJ's first two normals are "nan": the box's vertices that use them are mended.
-    expect(result.mended).toEqual({ normals: 2, positions: 0, others: 0 });
+    expect(result.mended).toBe('2 normals recomputed from their faces');
     const document = JSON.parse(new TextDecoder().decode(result.document));
     const normals: number[] = document.meshes[0].normals;
     expect(normals.every(Number.isFinite)).toBe(true);
