@@ -1,5 +1,6 @@
 // Whether a model file is a point cloud (vertices, no faces), told from its own bytes, so that a
 // converter that fails on one can be named for it. Pure: no DOM.
+import { modelEnding } from './model-formats.ts';
 
 // A PLY header is text, for binary files too; real ones are a few hundred bytes.
 const PLY_HEADER_LIMIT = 64 * 1024;
@@ -28,7 +29,7 @@ function objPoints(bytes: Uint8Array): number | undefined {
 
 /** The number of points of a PLY or OBJ model that holds vertices and no faces or lines; else undefined. */
 export function pointCloudSize(name: string, bytes: Uint8Array): number | undefined {
-  const ending = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const ending = modelEnding(name);
   const points =
     ending === 'ply' ? plyPoints(bytes) : ending === 'obj' ? objPoints(bytes) : undefined;
   return points !== undefined && points > 0 ? points : undefined;
