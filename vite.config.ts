@@ -38,13 +38,36 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// assimpjs reads files through Node's fs, path and crypto only when it runs in Node; in the
+// browser it never touches them, so in the build they are one empty module instead of three
+// warnings. Node (the tests, the scripts) keeps the real ones.
+const NODE_ONLY = new Set(['fs', 'path', 'crypto']);
+const EMPTY_MODULE = '\0empty-node-module';
+
+function assimpNodeImports(): Plugin {
+  return {
+    name: 'assimpjs-node-imports',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      NODE_ONLY.has(source) && importer?.includes('/node_modules/assimpjs/') ? EMPTY_MODULE : null,
+    load: (id) => (id === EMPTY_MODULE ? 'export default {};' : null),
+  };
+}
+
 // lil-gui's package exports hide its style sheet; linking it keeps the page free of injected styles.
 const LIL_GUI_CSS = join(dirname(createRequire(import.meta.url).resolve('lil-gui')), 'lil-gui.css');
 
 export default defineConfig({
   resolve: { alias: { 'lil-gui/dist/lil-gui.css': LIL_GUI_CSS } },
   base: './',
-  plugins: [contentSecurityPolicy(), converterWithoutSlash(), sampleModels(), offlineApp()],
+  plugins: [
+    contentSecurityPolicy(),
+    assimpNodeImports(),
+    converterWithoutSlash(),
+    sampleModels(),
+    offlineApp(),
+  ],
   // three alone is about 700 kB minified; the gzip size is what the bench watches.
   build: {
     target: 'es2022',
@@ -55,7 +78,7 @@ export default defineConfig({
       output: { keepNames: true },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [assimpNodeImports()] },
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',

@@ -4,6 +4,7 @@
 // input always gives the same bytes.
 import type { SourceFile } from '../src/conversion/conversion.ts';
 import { pngImage, type Rgb } from '../tests/support/png.ts';
+import { TGA_KINDS, tgaImage } from '../tests/support/tga.ts';
 import {
   box,
   colladaNode,
@@ -284,4 +285,20 @@ export function fixtures(): Sample[] {
   };
 
   return [textured, backslash, cube, hierarchy, ply, stl, polygons, pointsLines];
+}
+
+/** The colours of the four quarters of every TGA fixture, as the image is seen (top row first). */
+export const TGA_QUARTERS: { topLeft: Rgb; topRight: Rgb; bottomLeft: Rgb; bottomRight: Rgb } = {
+  topLeft: [220, 30, 30],
+  topRight: [30, 200, 40],
+  bottomLeft: [40, 60, 230],
+  bottomRight: [240, 220, 40],
+};
+
+/** One 8 x 8 TGA image of each kind the viewer reads, all showing the same four quarters. */
+export function tgaFixtures(): SourceFile[] {
+  const { topLeft, topRight, bottomLeft, bottomRight } = TGA_QUARTERS;
+  const quarter = (x: number, y: number): Rgb =>
+    y < 4 ? (x < 4 ? topLeft : topRight) : x < 4 ? bottomLeft : bottomRight;
+  return TGA_KINDS.map((kind) => ({ name: kind.name, bytes: tgaImage(8, 8, quarter, kind) }));
 }

@@ -92,6 +92,8 @@ export class FileIntake {
   /** The progress bars of documents being read, also used for documents opened by address. */
   readonly progress: ProgressList;
   private readonly conversions: ModelConversions<LinkedModel>;
+  /** Documents being read: until they are shown, a picked file may yet prove to be a texture. */
+  private readonly reads = new Set<Promise<unknown>>();
 
   constructor(private readonly ctx: IntakeContext) {
     this.progress = new ProgressList(ctx.container);
@@ -108,6 +110,8 @@ export class FileIntake {
         this.refreshNotice(model);
       },
       replace: (model) => this.ctx.models.remove(model.shown),
+      settled: () => Promise.allSettled(this.reads),
+      linked: (file) => this.models.some((m) => m.slots.some((link) => link.file === file)),
     });
     ctx.models.onChange(({ type, model }) => {
       if (type === 'removed') this.forget(model);
@@ -181,7 +185,13 @@ export class FileIntake {
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
   async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
-    await this.showDocument(jsonFile, nonJsonFiles);
+    const read = this.showDocument(jsonFile, nonJsonFiles);
+    this.reads.add(read);
+    try {
+      await read;
+    } finally {
+      this.reads.delete(read);
+    }
   }
 
   // The document path, for picked and converted documents alike; resolves with the model shown.
@@ -288,6 +298,7 @@ export class FileIntake {
       link.failed = undefined;
       this.ctx.loader.loadTexture(link.material, link.slot, this.referenceOf(best), {
         rank: link.rank,
+        name: best.name,
         onError: () => {
           if (link.file !== best) return; // a later image took its place meanwhile
           link.failed = 'could not be decoded';

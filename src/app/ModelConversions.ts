@@ -6,7 +6,12 @@ import { isDocumentName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { type ConversionStage, ConversionWorker } from '../conversion/ConversionWorker.ts';
 import { failureText } from '../conversion/failure-text.ts';
-import { isImageName, isModelName } from '../conversion/model-formats.ts';
+import {
+  isImageName,
+  isModelName,
+  isOptionalSideFile,
+  isSideFileName,
+} from '../conversion/model-formats.ts';
 import type { MessageArea } from './MessageArea.ts';
 import type { ProgressList } from './ProgressList.ts';
 
@@ -28,6 +33,10 @@ export interface ConversionHost<Shown> {
   note(model: Shown, name: string, text: string): void;
   /** Takes a model out that a later conversion of the same file replaces. */
   replace(model: Shown): void;
+  /** Resolves once the documents being read have been shown or have failed. */
+  settled(): Promise<unknown>;
+  /** Whether a texture slot of a shown model holds `file` (an image named without an ending, say). */
+  linked(file: File): boolean;
 }
 
 /** One conversion of a model file: the side files it names, those it was given, what it showed. */
@@ -62,6 +71,10 @@ const NOT_MODELS = {
   key: 'not models',
   summary: (n: number) => `${n} files are not models the viewer can open`,
 };
+const UNUSED = {
+  key: 'unused side files',
+  summary: (n: number) => `${n} files are not used by the models picked with them`,
+};
 
 const sameFile = (a: File | undefined, b: File): boolean =>
   a !== undefined && fileIdentity(a) === fileIdentity(b);
@@ -91,9 +104,11 @@ export class ModelConversions<Shown> {
         }
         return this.convert(model, sides, earlier);
       });
-    void Promise.all(conversions.map((c) => c.done)).then(() =>
-      this.placeUnnamed(sides, conversions),
-    );
+    // A document of the same pick may name a file as its texture: its read settles that too.
+    const withModels = pick.some((file) => isModelName(file.name) || isDocumentName(file.name));
+    void Promise.all(conversions.map((c) => c.done))
+      .then(() => this.host.settled())
+      .then(() => this.placeUnnamed(sides, conversions, withModels));
   }
 
   /** Forgets the conversion that showed `shown`, so that its file converts again when picked again; returns that file. */
@@ -137,6 +152,7 @@ export class ModelConversions<Shown> {
     const bar = this.host.progress.show(model.name);
     let document: ArrayBuffer;
     let own: File[];
+    let mended: string | undefined;
     try {
       const result = await this.worker.convert([model, ...sides], (stage) =>
         bar.working(STAGE_TEXT[stage]),
@@ -163,6 +179,7 @@ export class ModelConversions<Shown> {
       }
       document = result.document;
       own = result.images;
+      mended = result.mended;
     } catch (error) {
       messages.show(`${model.name} could not be converted: ${errorText(error)}`, 'error', {
         group: UNCONVERTED,
@@ -192,17 +209,27 @@ export class ModelConversions<Shown> {
       if (older.shown !== undefined) this.host.replace(older.shown);
     }
     conversion.earlier = undefined;
+    // Keyed apart from the side files' names: a line of its own in the model's notice.
+    if (mended !== undefined) {
+      const text = `${model.name}: the converter wrote values that are not numbers (NaN); mended: ${mended}`;
+      this.host.note(shown, '*mended', text);
+    }
     for (const [name, file] of conversion.used) {
-      if (file !== undefined) continue;
+      if (file !== undefined || isOptionalSideFile(name)) continue;
       this.host.note(shown, name, `${model.name}: converted without ${name}, which it names`);
     }
   }
 
-  // Side files no model of their own pick names: too late for a model shown earlier, or unknown.
-  private placeUnnamed(sides: readonly File[], conversions: readonly Conversion<Shown>[]): void {
+  // Side files no model of their own pick names: too late for a model shown earlier, a texture,
+  // unused, or of no kind the viewer knows.
+  private placeUnnamed(
+    sides: readonly File[],
+    conversions: readonly Conversion<Shown>[],
+    withModels: boolean,
+  ): void {
     const named = new Set(conversions.flatMap((c) => c.sideFiles));
     for (const file of sides) {
-      if (named.has(file.name)) continue;
+      if (named.has(file.name) || this.host.linked(file)) continue;
       let late = false;
       for (const c of this.latest.values()) {
         if (!c.used.has(file.name) || sameFile(c.used.get(file.name), file)) continue;
@@ -214,9 +241,20 @@ export class ModelConversions<Shown> {
         else this.host.note(c.shown, file.name, text);
       }
       if (late) continue;
-      this.host.messages.show(`${file.name} is not a model the viewer can open`, 'error', {
-        group: NOT_MODELS,
-      });
+      if (!isSideFileName(file.name)) {
+        this.host.messages.show(`${file.name} is not a model the viewer can open`, 'error', {
+          group: NOT_MODELS,
+        });
+      } else if (withModels) {
+        this.host.messages.show(`${file.name} is not used by the models picked with it`, 'notice', {
+          group: UNUSED,
+        });
+      } else {
+        this.host.messages.show(
+          `${file.name} is a side file of a model: pick it together with the model that uses it`,
+          'notice',
+        );
+      }
     }
   }
 }

@@ -10,7 +10,14 @@ export type ConversionStage = 'reading' | 'loading' | 'converting';
  * model (named by the paths its materials use), or why there is none.
  */
 export type ConversionResult =
-  | { ok: true; document: ArrayBuffer; summary: DocumentSummary; images: File[] }
+  | {
+      ok: true;
+      document: ArrayBuffer;
+      summary: DocumentSummary;
+      images: File[];
+      /** What of the converter's output was mended, in words. */
+      mended: string | undefined;
+    }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /** The page's side of the converter worker: one conversion at a time, a fresh worker after a crash. */
@@ -39,7 +46,8 @@ export class ConversionWorker {
         if (data.id !== id) return;
         if (data.type === 'stage') onStage(data.stage);
         else if (data.type === 'converted') {
-          finish({ ok: true, document: data.document, summary: data.summary, images: data.images });
+          const { document, summary, images, mended } = data;
+          finish({ ok: true, document, summary, images, mended });
         } else finish({ ok: false, failure: data.failure, sideFiles: data.sideFiles });
       };
       const onError = (event: ErrorEvent): void => {

@@ -3,9 +3,16 @@
 import { isRecord, listOf, textureProperties } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
-import { type ConversionFailure, failureOfImport } from './failure-text.ts';
+import {
+  type ConversionFailure,
+  failureOfError,
+  failureOfImport,
+  POINT_CLOUD_LIMIT,
+} from './failure-text.ts';
 import { decodedUri, isGltfName, modelFile, sideFileNames } from './file-roles.ts';
-import { isImageName } from './model-formats.ts';
+import { type MendedNumbers, mayNeedMending, mendedSummary, mendNumbers } from './mend-numbers.ts';
+import { isImageName, isOptionalSideFile } from './model-formats.ts';
+import { pointCloudSize } from './point-cloud.ts';
 
 /** A file handed to the converter: its name (side files are found by it) and its bytes. */
 export interface SourceFile {
@@ -17,6 +24,8 @@ export interface SourceFile {
 export interface AssimpModule {
   FileList: new () => AssimpFileList;
   ConvertFileList(files: AssimpFileList, format: 'assjson'): AssimpResult;
+  /** The WebAssembly heap, which grows as the converter needs: its size tells of exhaustion. */
+  HEAP8?: { length: number };
 }
 
 interface AssimpFileList {
@@ -50,7 +59,8 @@ export function convertFiles(
     for (const file of files) list.AddFile(file.name, file.bytes);
     result = assimp.ConvertFileList(list, 'assjson');
     if (!result.IsSuccess() || result.FileCount() === 0) {
-      return { ok: false, failure: failureOfImport(size) };
+      const failure = failureOfImport(size, result.GetErrorCode(), assimp.HEAP8?.length);
+      return { ok: false, failure };
     }
     const file = result.GetFile(0);
     const document = file.GetContent();
@@ -64,12 +74,31 @@ export function convertFiles(
 }
 
 /**
+ * The failure behind an error thrown by the converter while it converted `files`: a point cloud
+ * too large for it to write, running out of memory, or else the error's own text.
+ */
+export function failureOfCrash(error: unknown, files: readonly SourceFile[]): ConversionFailure {
+  const model = modelFile(files);
+  const points = model && pointCloudSize(model.name, model.bytes);
+  // Measured: the document writer crashes on a mesh of points past the limit, whatever the format.
+  if (points !== undefined && points > POINT_CLOUD_LIMIT) return { reason: 'point-cloud', points };
+  return failureOfError(error);
+}
+
+/**
  * A conversion made ready for the viewer: the document, what the page shows of it and the images
  * stored inside the model, or why there is none; either way the side files the model names, so
  * the pages can tell them apart.
  */
 export type ViewerConversion =
-  | { ok: true; document: Uint8Array; summary: DocumentSummary; images: SourceFile[] }
+  | {
+      ok: true;
+      document: Uint8Array;
+      summary: DocumentSummary;
+      images: SourceFile[];
+      /** What of the converter's output was mended, in words; undefined when nothing was. */
+      mended: string | undefined;
+    }
   | { ok: false; failure: ConversionFailure; sideFiles: string[] };
 
 /**
@@ -94,6 +123,8 @@ export function embeddedImages(document: unknown): SourceFile[] {
   return images;
 }
 
+const NOTHING_MENDED: MendedNumbers = { normals: 0, positions: 0, others: 0 };
+
 /** Converts, then reads the document back to summarise it against the picked files. */
 export function convertForViewer(
   assimp: AssimpModule,
@@ -106,7 +137,10 @@ export function convertForViewer(
     // A model that cannot be read without a side file it names (a glTF's buffer) fails as if
     // damaged: name what it lacks instead. Images are never needed to convert.
     const names = sideFiles.filter(
-      (name) => !isImageName(name) && !files.some((file) => file.name === name),
+      (name) =>
+        !isImageName(name) &&
+        !isOptionalSideFile(name) &&
+        !files.some((file) => file.name === name),
     );
     const lacking = outcome.failure.reason === 'unrecognised' && names.length > 0;
     const failure: ConversionFailure = lacking
@@ -115,25 +149,29 @@ export function convertForViewer(
     return { ok: false, failure, sideFiles };
   }
   let parsed: unknown;
+  const text = new TextDecoder().decode(outcome.document);
   try {
-    parsed = JSON.parse(new TextDecoder().decode(outcome.document));
+    parsed = JSON.parse(text);
   } catch (error) {
     const detail = `it wrote invalid JSON (${errorText(error)})`;
     return { ok: false, failure: { reason: 'stopped', detail }, sideFiles };
   }
-  let document = outcome.document;
+  let changed = false;
   // The converter keeps a glTF's image addresses as written, URI-encoded ("my%20wood.png"): the
   // document names the files by their own names instead, so the picked images match.
   if (model && isGltfName(model.name)) {
-    let changed = false;
     for (const property of textureProperties(parsed)) {
       const path = decodedUri(property.value);
       changed ||= path !== property.value;
       property.value = path;
     }
-    if (changed) document = new TextEncoder().encode(JSON.stringify(parsed));
   }
+  // A few "NaN" normals, seen in real files, would have the loader refuse the whole model.
+  const mended = mayNeedMending(text) ? mendNumbers(parsed) : { ...NOTHING_MENDED };
+  changed ||= mended.normals + mended.positions + mended.others > 0;
+  const document = changed ? new TextEncoder().encode(JSON.stringify(parsed)) : outcome.document;
   const summary = summarizeDocument(parsed, files, sideFiles);
   if (summary.meshes === 0) return { ok: false, failure: { reason: 'no-meshes' }, sideFiles };
-  return { ok: true, document, summary, images: embeddedImages(parsed) };
+  const images = embeddedImages(parsed);
+  return { ok: true, document, summary, images, mended: mendedSummary(mended) };
 }

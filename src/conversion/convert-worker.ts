@@ -1,9 +1,14 @@
 // The converter's worker: assimp runs here so the page stays responsive during long conversions.
 import assimpjs from 'assimpjs';
 import wasmUrl from 'assimpjs/dist/assimpjs.wasm?url';
-import { type AssimpModule, convertForViewer, type SourceFile } from './conversion.ts';
+import {
+  type AssimpModule,
+  convertForViewer,
+  failureOfCrash,
+  type SourceFile,
+} from './conversion.ts';
 import type { DocumentSummary } from './document-summary.ts';
-import { type ConversionFailure, failureOfError } from './failure-text.ts';
+import type { ConversionFailure } from './failure-text.ts';
 
 /** A conversion asked of the worker. */
 export interface ConvertRequest {
@@ -21,6 +26,8 @@ export type ConvertReply =
       summary: DocumentSummary;
       /** The images stored inside the model, as files named by their paths ("*0", ...). */
       images: File[];
+      /** What of the converter's output was mended, in words. */
+      mended: string | undefined;
     }
   | { id: number; type: 'failed'; failure: ConversionFailure; sideFiles: string[] };
 
@@ -43,16 +50,18 @@ function loadAssimp(): Promise<AssimpModule> {
 }
 
 scope.onmessage = async ({ data: { id, files } }) => {
+  const sources: SourceFile[] = files.map((f) => ({
+    name: f.name,
+    bytes: new Uint8Array(f.bytes),
+  }));
   try {
     scope.postMessage({ id, type: 'stage', stage: 'loading' });
     const module = await loadAssimp();
     scope.postMessage({ id, type: 'stage', stage: 'converting' });
-    const sources: SourceFile[] = files.map((f) => ({
-      name: f.name,
-      bytes: new Uint8Array(f.bytes),
-    }));
     const result = convertForViewer(module, sources);
     if (!result.ok) {
+      // A heap grown to its limit stays that large: the next conversion starts afresh.
+      if (result.failure.reason === 'too-large') assimp = undefined;
       scope.postMessage({
         id,
         type: 'failed',
@@ -64,12 +73,12 @@ scope.onmessage = async ({ data: { id, files } }) => {
     const document = ownBuffer(result.document);
     // Files cross to the page as they are, ready to be linked as picked images are.
     const images = result.images.map((image) => new File([ownBuffer(image.bytes)], image.name));
-    scope.postMessage({ id, type: 'converted', document, summary: result.summary, images }, [
-      document,
-    ]);
+    const { summary, mended } = result;
+    scope.postMessage({ id, type: 'converted', document, summary, images, mended }, [document]);
   } catch (error) {
     // An aborted WebAssembly instance is unusable: start a fresh one for the next conversion.
     assimp = undefined;
-    scope.postMessage({ id, type: 'failed', failure: failureOfError(error), sideFiles: [] });
+    const failure = failureOfCrash(error, sources);
+    scope.postMessage({ id, type: 'failed', failure, sideFiles: [] });
   }
 };

@@ -7,6 +7,7 @@ import {
   type Named,
   texturePaths,
 } from '../common/document-rules.ts';
+import { isOptionalSideFile } from './model-formats.ts';
 
 /** Counts shown after a conversion, and the texture paths that no picked file answers. */
 export interface DocumentSummary {
@@ -64,6 +65,8 @@ export function summarizeDocument(
     embeddedTextures: embedded.size,
     pickedTextures: [...found],
     sideFiles: [...sideFiles],
-    missingSideFiles: sideFiles.filter((name) => !picked.some((file) => file.name === name)),
+    missingSideFiles: sideFiles.filter(
+      (name) => !isOptionalSideFile(name) && !picked.some((file) => file.name === name),
+    ),
   };
 }

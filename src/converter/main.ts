@@ -33,7 +33,7 @@ const worker = new ConversionWorker();
 /** The files to hand to the viewer for the last successful conversion. */
 let converted: File[] = [];
 
-function summaryRows(summary: DocumentSummary): [string, string][] {
+function summaryRows(summary: DocumentSummary, mended: string | undefined): [string, string][] {
   const rows: [string, string][] = [
     ['Meshes', String(summary.meshes)],
     ['Vertices', String(summary.vertices)],
@@ -47,6 +47,8 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
   if (summary.missingSideFiles.length) {
     rows.push(['Side files not picked', summary.missingSideFiles.join(', ')]);
   }
+  // Values the converter wrote as "NaN", which the document holds mended.
+  if (mended !== undefined) rows.push(['Mended', mended]);
   if (summary.embeddedTextures) {
     // The hand-off carries picked images only; the viewer shows stored ones of a model it converts.
     rows.push([
@@ -57,10 +59,10 @@ function summaryRows(summary: DocumentSummary): [string, string][] {
   return rows;
 }
 
-function showSummary(name: string, summary: DocumentSummary): void {
+function showSummary(name: string, summary: DocumentSummary, mended: string | undefined): void {
   page.title.textContent = name;
   page.summary.replaceChildren(
-    ...summaryRows(summary).flatMap(([term, value]) => {
+    ...summaryRows(summary, mended).flatMap(([term, value]) => {
       const dt = document.createElement('dt');
       dt.textContent = term;
       const dd = document.createElement('dd');
@@ -104,7 +106,7 @@ async function convert(files: File[]): Promise<void> {
     const documentFile = new File([result.document], name, { type: 'application/json' });
     const images = new Set(result.summary.pickedTextures);
     converted = [documentFile, ...files.filter((file) => images.has(file.name))];
-    showSummary(name, result.summary);
+    showSummary(name, result.summary, result.mended);
     page.result.hidden = false;
     setState('converted');
   } catch (error) {

@@ -5,6 +5,8 @@ import {
   DataTexture,
   DefaultLoadingManager,
   FileLoader,
+  LinearFilter,
+  LinearMipmapLinearFilter,
   LineBasicMaterial,
   LineSegments,
   type LoadingManager,
@@ -23,6 +25,7 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
+import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import {
   checkHeader,
@@ -46,6 +49,8 @@ import {
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
 import { SlotOrder } from './SlotOrder.ts';
+import { TgaDecoder } from './TgaDecoder.ts';
+import { isTgaName, looksLikeTga, TgaError } from './tga-image.ts';
 import { extractUrlBase, textureReference } from './url-rules.ts';
 
 export type { TextureNote, TextureSlot } from './material-keys.ts';
@@ -68,6 +73,8 @@ export interface TextureFetch {
   /** Place of the document's property among the material's textures: the last listed wins. */
   rank?: number;
   onError?: (error: unknown) => void;
+  /** The image's file name, where the address does not end in it (an object URL of a picked file). */
+  name?: string;
 }
 
 /**
@@ -101,6 +108,8 @@ export class AssimpJSONLoader {
   /** Told of every texture image the loader's own fetches could not deliver; unset by default. */
   onTextureError: ((failure: TextureFailure) => void) | undefined;
   private readonly order = new WeakMap<MeshPhongMaterial, SlotOrder<TextureSlot>>();
+  /** Decodes TGA images, which browsers do not; made with the first. */
+  private tga: TgaDecoder | undefined;
 
   /** Reads documents from their bytes in workers; without one, `read` works on this thread. */
   reader: DocumentReader | undefined;
@@ -287,26 +296,68 @@ export class AssimpJSONLoader {
       this.order.set(material, order);
     }
     const mayTake = order.start(slot, fetch.rank ?? Number.POSITIVE_INFINITY);
+    const take = (texture: Texture): void => {
+      if (!mayTake()) {
+        texture.dispose();
+        return;
+      }
+      texture.wrapS = RepeatWrapping;
+      texture.wrapT = RepeatWrapping;
+      const replaced = material[slot];
+      material[slot] = texture;
+      material.needsUpdate = true;
+      // Each placeholder and image is made for one slot of one material: nothing else holds it.
+      replaced?.dispose();
+    };
+    // Browsers decode no TGA: it is told by its name, or, for a name without an ending, by its
+    // header once the browser could not decode it.
+    const name = imageName(fetch.name ?? reference);
+    if (isTgaName(name)) {
+      this.loadTga(reference, false, take, fetch.onError);
+      return;
+    }
     const fetcher = new TextureLoader(this.manager);
     fetcher.setCrossOrigin(this.crossOrigin as string);
-    fetcher.load(
-      reference,
-      (texture) => {
-        if (!mayTake()) {
-          texture.dispose();
-          return;
-        }
-        texture.wrapS = RepeatWrapping;
-        texture.wrapT = RepeatWrapping;
-        const replaced = material[slot];
-        material[slot] = texture;
-        material.needsUpdate = true;
-        // Each placeholder and image is made for one slot of one material: nothing else holds it.
-        replaced?.dispose();
-      },
-      undefined,
-      fetch.onError,
-    );
+    fetcher.load(reference, take, undefined, (error) => {
+      if (name.includes('.')) fetch.onError?.(error);
+      else this.loadTga(reference, true, take, () => fetch.onError?.(error));
+    });
+  }
+
+  // Fetches and decodes a TGA image as one item of the loading manager, which ends once the
+  // texture is in its slot (or has failed), as an image's fetch does.
+  private loadTga(
+    reference: string,
+    unnamed: boolean,
+    take: (texture: Texture) => void,
+    onError: ((error: unknown) => void) | undefined,
+  ): void {
+    const item = `${reference}#tga`;
+    this.manager.itemStart(item);
+    this.tgaTexture(reference, unnamed)
+      .then(take, (error: unknown) => {
+        this.manager.itemError(item);
+        onError?.(error);
+      })
+      .finally(() => this.manager.itemEnd(item));
+  }
+
+  // A TGA image as a texture set as an image's is: rows top first, filtered, with mipmaps.
+  private async tgaTexture(reference: string, unnamed: boolean): Promise<Texture> {
+    const fetcher = new FileLoader(this.manager);
+    fetcher.setResponseType('arraybuffer');
+    fetcher.setWithCredentials(this.crossOrigin === 'use-credentials');
+    const bytes = (await fetcher.loadAsync(reference)) as ArrayBuffer;
+    if (unnamed && !looksLikeTga(new Uint8Array(bytes))) throw new TgaError('not a TGA image');
+    this.tga ??= new TgaDecoder();
+    const { width, height, data } = await this.tga.decode(bytes);
+    const texture = new DataTexture(data, width, height, RGBAFormat);
+    texture.flipY = true;
+    texture.magFilter = LinearFilter;
+    texture.minFilter = LinearMipmapLinearFilter;
+    texture.generateMipmaps = true;
+    texture.needsUpdate = true;
+    return texture;
   }
 
   /** Builds the scene node of `node` and its subtree; `json` is the whole document. */

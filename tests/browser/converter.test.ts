@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { box, mtlText, objText, sphereObj } from '../../scripts/sample-sources.ts';
 import { pngImage } from '../support/png.ts';
+import { pointCloudPly } from '../support/point-cloud.ts';
 import {
   openViewer,
   projectToPage,
@@ -173,6 +174,13 @@ for (const { title, file, content, text } of [
     content: '',
     text: 'Could not convert empty.stl: the file is empty.',
   },
+  {
+    // About 0.8 MB: nowhere near too large, but past the points the converter can write.
+    title: 'a point cloud past what the converter can write',
+    file: 'scan.ply',
+    content: pointCloudPly(66_000),
+    text: 'Could not convert scan.ply: it is a point cloud of 66,000 points and no faces, and the converter cannot write a point cloud of more than 65,536 points.',
+  },
 ]) {
   test(`${title} gives its error text, and the page converts the next one dropped on it`, async ({
     page,
@@ -252,4 +260,16 @@ test('the page keeps answering while a big model converts', async ({ page }) => 
     timeout: 60_000,
   });
   expect(await summary(page)).toMatchObject({ Triangles: String(sphereObj(100_000).triangles) });
+});
+
+test('a model whose conversion wrote NaN normals converts mended, and the summary says so', async ({
+  page,
+}) => {
+  await openConverter(page);
+  const obj = readFileSync(new URL('../fixtures/models/nan-normals.obj', import.meta.url));
+  await convert(page, [upload('nan-normals.obj', obj)], 'converted');
+  expect(await summary(page)).toMatchObject({
+    Meshes: '1',
+    Mended: '2 normals recomputed from their faces',
+  });
 });

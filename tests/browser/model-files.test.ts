@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts';
+import { quadDocument } from '../support/documents.ts';
+import { solidPng } from '../support/png.ts';
+import { pointCloudPly } from '../support/point-cloud.ts';
+import { documentUpload } from './support/uploads.ts';
 import {
   isReddish,
   openViewer,
@@ -9,6 +13,7 @@ import {
   type Rgba,
   screenshotPixels,
   waitForFrames,
+  waitForImage,
 } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -157,12 +162,43 @@ for (const { title, picks, models, texts, centre } of [
     models: [{ name: 'box.obj', meshes: [4] }],
   },
   {
-    title: 'a file that is no model is named; the rest of its pick loads',
+    title: 'a file that is no model is named; a side file no model uses is named plainly',
     picks: [['plate.json', 'points.xyz', 'box.mtl']],
     models: [plain('plate.json')],
     texts: [
       'points.xyz is not a model the viewer can open',
-      'box.mtl is not a model the viewer can open',
+      'box.mtl is not used by the models picked with it',
+    ],
+  },
+  {
+    title: 'a side file picked with no model says what it is for',
+    picks: [['painted.bin']],
+    models: [],
+    texts: ['painted.bin is a side file of a model: pick it together with the model that uses it'],
+  },
+  {
+    title: 'a glTF 1.0 model picked with its buffer and shaders shows, with nothing said',
+    picks: [['truck.gltf', 'truck.bin', 'truck0FS.glsl', 'truck0VS.glsl']],
+    models: [plain('truck.gltf')],
+    centre: ([r, g, b]: Rgba) => b > 150 && r < 100 && g < 120,
+  },
+  {
+    title: 'a glTF 1.0 model picked without its shaders shows, with nothing said',
+    picks: [['truck.gltf', 'truck.bin']],
+    models: [plain('truck.gltf')],
+  },
+  {
+    title: 'an Ogre model is a model, its material script a side file it uses',
+    picks: [['Sign.mesh.xml', 'Sign.material']],
+    models: [plain('Sign.mesh.xml')],
+    centre: isReddish,
+  },
+  {
+    title: 'a converted model with NaN normals shows mended, and its notice says so',
+    picks: [['nan-normals.obj']],
+    models: [plain('nan-normals.obj')],
+    texts: [
+      'nan-normals.obj: the converter wrote values that are not numbers (NaN); mended: 2 normals recomputed from their faces',
     ],
   },
 ]) {
@@ -222,3 +258,40 @@ for (const { title, shownFirst } of [
     await expect(messages(page)).toHaveCount(0);
   });
 }
+test('a point cloud past what the converter can write is named as one', async ({ page }) => {
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    {
+      name: 'scan.ply',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(pointCloudPly(70_000)),
+    },
+  ]);
+  await expect(messages(page)).toHaveText(
+    [
+      'scan.ply could not be converted: it is a point cloud of 70,000 points and no faces, and the converter cannot write a point cloud of more than 65,536 points×',
+    ],
+    { timeout: 30_000 },
+  );
+  // The converter starts afresh after its crash: the next model converts.
+  await pick(page, ['bar.stl']);
+  await expect.poll(() => shownModels(page), { timeout: 30_000 }).toEqual([plain('bar.stl')]);
+});
+
+test('an image named without an ending is linked and called nothing else; an unnamed file is named', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    documentUpload(
+      'panel.json',
+      quadDocument({ root: 'panel', quads: [{ diffuse: [1, 1, 1], texture: 'maps/wood' }] }),
+    ),
+    { name: 'wood', mimeType: '', buffer: Buffer.from(solidPng([200, 120, 40], 4)) },
+    { name: 'README', mimeType: '', buffer: Buffer.from('about this model') },
+  ]);
+  await waitForImage(page, 'panel', 4);
+  await expect
+    .poll(() => messages(page).allTextContents())
+    .toEqual(['README is not a model the viewer can open×']);
+});

@@ -17,10 +17,13 @@ import {
   convertFiles,
   convertForViewer,
   embeddedImages,
+  failureOfCrash,
   type SourceFile,
 } from '../../src/conversion/conversion.ts';
+import { pointCloudSize } from '../../src/conversion/point-cloud.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 import { pngImage } from '../support/png.ts';
+import { pointCloudPly } from '../support/point-cloud.ts';
 
 let assimp: AssimpModule;
 beforeAll(async () => {
@@ -230,6 +233,73 @@ describe('conversion failures say what the converter could not do', () => {
       text('ok.obj', objText([{ name: 'A', material: 'M', mesh: box(1, 1, 1) }])),
     ]);
     expect(outcome.ok && outcome.summary.meshes).toBe(1);
+  });
+});
+
+describe('a point cloud the converter cannot write', () => {
+  it('converts at the limit, and past it crashes while writing: the failure says it is a point cloud', async () => {
+    expect(convertFiles(assimp, [{ name: 'at.ply', bytes: pointCloudPly(65_536) }]).ok).toBe(true);
+    // The crash leaves its instance unusable: this one is the test's own.
+    const own = (await assimpjs()) as AssimpModule;
+    const files = [{ name: 'cloud.ply', bytes: pointCloudPly(65_537) }];
+    let thrown: unknown;
+    try {
+      convertForViewer(own, files);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect(failureOfCrash(thrown, files)).toEqual({ reason: 'point-cloud', points: 65_537 });
+    // The same crash of a model with faces keeps the converter's own words.
+    expect(failureOfCrash(thrown, [text('a.obj', 'v 0 0 0\nf 1 1 1\n')])).toEqual({
+      reason: 'stopped',
+      detail: 'memory access out of bounds',
+    });
+  });
+
+  const ply = (elements: string): Uint8Array =>
+    new TextEncoder().encode(`ply\nformat ascii 1.0\n${elements}end_header\n`);
+  it.each([
+    { title: 'a binary PLY of vertices', name: 'c.ply', bytes: pointCloudPly(7), points: 7 },
+    {
+      title: 'a PLY with an empty face element',
+      name: 'c.PLY',
+      bytes: ply('element vertex 9\nproperty float x\nelement face 0\n'),
+      points: 9,
+    },
+    {
+      title: 'a PLY with faces',
+      name: 'm.ply',
+      bytes: ply('element vertex 3\nelement face 1\n'),
+      points: undefined,
+    },
+    {
+      title: 'a PLY with edges',
+      name: 'e.ply',
+      bytes: ply('element vertex 3\nelement edge 2\n'),
+      points: undefined,
+    },
+    {
+      title: 'a PLY of nothing',
+      name: 'z.ply',
+      bytes: ply('element vertex 0\n'),
+      points: undefined,
+    },
+    {
+      title: 'an OBJ of vertices and points',
+      name: 'p.obj',
+      bytes: text('p.obj', 'v 0 0 0\nv 1 0 0\n  v 2 0 0\np 1 2 3\n').bytes,
+      points: 3,
+    },
+    {
+      title: 'an OBJ with lines',
+      name: 'l.obj',
+      bytes: text('l.obj', 'v 0 0 0\nv 1 0 0\nl 1 2\n').bytes,
+      points: undefined,
+    },
+    { title: 'another format', name: 'c.stl', bytes: pointCloudPly(7), points: undefined },
+  ])('tells a point cloud from its bytes: $title', ({ name, bytes, points }) => {
+    expect(pointCloudSize(name, bytes)).toBe(points);
   });
 });
 

@@ -74,6 +74,11 @@ describe('documentName', () => {
     { title: 'a glTF with its buffer', names: ['scene.bin', 'scene.gltf'], expected: 'scene.json' },
     { title: 'a name with several dots', names: ['my.model.v2.fbx'], expected: 'my.model.v2.json' },
     { title: 'a name without an ending', names: ['model'], expected: 'model.json' },
+    {
+      title: 'an Ogre model loses its whole two-part ending',
+      names: ['Sign.material', 'Sign.mesh.xml'],
+      expected: 'Sign.json',
+    },
     { title: 'only images', names: ['a.png'], expected: 'a.json' },
   ])('$title', ({ names, expected }) => {
     expect(documentName(names)).toBe(expected);

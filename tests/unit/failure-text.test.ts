@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { failureOfError, failureOfImport, failureText } from '../../src/conversion/failure-text.ts';
+import {
+  failureOfError,
+  failureOfImport,
+  failureText,
+  HEAP_LIMIT,
+} from '../../src/conversion/failure-text.ts';
 
 const MB = 1024 * 1024;
 
@@ -27,6 +32,21 @@ describe('what a failed conversion stands for', () => {
       reason: 'too-large',
     },
     {
+      title: 'a failed import that filled the heap to its limit, whatever the file size',
+      failure: failureOfImport(3 * MB, 'import_error', HEAP_LIMIT),
+      reason: 'too-large',
+    },
+    {
+      title: 'a failed export, whatever the file size',
+      failure: failureOfImport(270 * MB, 'export_error', HEAP_LIMIT),
+      reason: 'not-written',
+    },
+    {
+      title: 'a trap of the converter, which is no lack of memory',
+      failure: failureOfError(new Error('RuntimeError: memory access out of bounds')),
+      reason: 'stopped',
+    },
+    {
       title: 'a worker that could not start',
       failure: failureOfError('Failed to fetch a worker script'),
       reason: 'stopped',
@@ -48,6 +68,12 @@ describe('failureText', () => {
     { names: ['a.bin', 'b.bin'], text: 'it needs a.bin and b.bin picked with it' },
   ])('names the side files a model could not be read without: $names', ({ names, text }) => {
     expect(failureText({ reason: 'missing-side-files', names }, 10)).toBe(text);
+  });
+
+  it('says a point cloud is what the converter cannot write, and how many points it has', () => {
+    expect(failureText({ reason: 'point-cloud', points: 140_000 }, 2_000_000)).toBe(
+      'it is a point cloud of 140,000 points and no faces, and the converter cannot write a point cloud of more than 65,536 points',
+    );
   });
 
   it('keeps what a stopped converter said', () => {

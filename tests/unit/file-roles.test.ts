@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sideFileNames } from '../../src/conversion/file-roles.ts';
-import { isImageName, isModelName } from '../../src/conversion/model-formats.ts';
+import {
+  isImageName,
+  isModelName,
+  isOptionalSideFile,
+  isSideFileName,
+} from '../../src/conversion/model-formats.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -23,6 +28,11 @@ describe('which picked names are models, images or neither', () => {
       model: false,
       image: true,
     })),
+    // The converter takes an Ogre model by its two-part ending, and the binary one by its last.
+    { name: 'Sign.mesh.xml', model: true, image: false },
+    { name: 'Sign.MESH.XML', model: true, image: false },
+    { name: 'Sign.mesh', model: true, image: false },
+    { name: 'notes.xml', model: false, image: false },
     { name: 'points.xyz', model: false, image: false },
     { name: 'obj', model: false, image: false },
   ])('$name', ({ name, model, image }) => {
@@ -58,8 +68,40 @@ describe('sideFileNames', () => {
       text: '{"buffers":[{"uri":"a%zz.bin"}]}',
       expected: ['a%zz.bin'],
     },
+    {
+      title: 'a glTF 1.0 keeps its buffers, images and shaders in objects keyed by id',
+      name: 'truck.gltf',
+      text: JSON.stringify({
+        asset: { version: '1.0' },
+        buffers: { truck: { uri: 'truck.bin' } },
+        images: { paint: { uri: 'paint.png' } },
+        shaders: { fs: { uri: 'truck0FS.glsl' }, vs: { uri: 'data:text/plain,void main(){}' } },
+      }),
+      expected: ['truck.bin', 'paint.png', 'truck0FS.glsl'],
+    },
+    {
+      title: 'an Ogre model looks for a script named after each material and after itself',
+      name: 'models/Sign.mesh.xml',
+      text: '<mesh><submeshes><submesh material="Red Paint" /><submesh material="Wood"/></submeshes></mesh>',
+      expected: ['Red Paint.material', 'Wood.material', 'Sign.material'],
+    },
     { title: 'other formats embed theirs', name: 'a.fbx', text: 'mtllib a.mtl', expected: [] },
   ])('$title', ({ name, text, expected }) => {
     expect(sideFileNames(name, bytes(text))).toEqual(expected);
+  });
+});
+
+describe('side files by kind', () => {
+  it.each([
+    { name: 'truck.bin', side: true, optional: false },
+    { name: 'box.MTL', side: true, optional: false },
+    { name: 'truck0FS.glsl', side: true, optional: true },
+    { name: 'Sign.material', side: true, optional: true },
+    { name: 'Sign.skeleton.xml', side: true, optional: false },
+    { name: 'wood', side: false, optional: false },
+    { name: 'points.xyz', side: false, optional: false },
+    { name: 'crate.obj', side: false, optional: false },
+  ])('$name', ({ name, side, optional }) => {
+    expect([isSideFileName(name), isOptionalSideFile(name)]).toEqual([side, optional]);
   });
 });
