@@ -424,7 +424,8 @@ function pointsMaterial(parameters: { name: string; color: Color; vertexColors: 
 
 function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {
   if (isTranslation(transformation)) {
-    // What the decomposition gives exactly, without its work: most nodes are only placed.
+    // What the decomposition gives exactly (a new node's rotation and scale are already its),
+    // without its work: most nodes are only placed.
     object.position.set(
       transformation[3] as number,
       transformation[7] as number,
