@@ -61,15 +61,12 @@ export type ReadReply =
 interface PieceRequest {
   id: number;
   kind: Piece['kind'];
-  /** The piece's bytes are its first `length`; the buffer goes back with the reply. */
   bytes: ArrayBuffer;
-  length: number;
 }
 
 interface PieceReply {
   id: number;
   result: PieceResult;
-  bytes: ArrayBuffer;
 }
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
@@ -82,23 +79,16 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ReadRequest | PeersRequest>) => void) | null;
 };
 
-// A piece's cut falls at the first element end past its size: this much room past it is kept.
-const PIECE_ROOM = PIECE_BYTES + (1 << 12);
-
 /** Another worker of the pool, reading the pieces it is sent. */
 class Peer {
   private nextId = 0;
   private readonly waiting = new Map<number, (result: PieceResult) => void>();
-  // Buffers the peer sent back, filled again for the next pieces: a fresh megabyte for every
-  // piece costs more than copying into one already in use.
-  private readonly spare: ArrayBuffer[] = [];
 
   constructor(private readonly port: MessagePort) {
     port.onmessage = (event: MessageEvent<PieceRequest | PieceReply>) => {
       const message = event.data;
-      if ('length' in message) answerPiece(port, message);
+      if ('bytes' in message) answerPiece(port, message);
       else {
-        if (message.bytes.byteLength === PIECE_ROOM) this.spare.push(message.bytes);
         this.waiting.get(message.id)?.(message.result);
         this.waiting.delete(message.id);
       }
@@ -107,16 +97,11 @@ class Peer {
 
   read(bytes: Uint8Array, piece: Piece): Promise<PieceResult> {
     const id = this.nextId++;
-    const length = piece.end - piece.start;
-    const buffer =
-      length > PIECE_ROOM
-        ? new ArrayBuffer(length)
-        : (this.spare.pop() ?? new ArrayBuffer(PIECE_ROOM));
-    new Uint8Array(buffer, 0, length).set(bytes.subarray(piece.start, piece.end));
-    const request: PieceRequest = { id, kind: piece.kind, bytes: buffer, length };
+    const copy = bytes.slice(piece.start, piece.end).buffer;
+    const request: PieceRequest = { id, kind: piece.kind, bytes: copy };
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.port.postMessage(request, [buffer]);
+      this.port.postMessage(request, [copy]);
     });
   }
 }
@@ -127,10 +112,10 @@ function resultBuffers(result: PieceResult): ArrayBuffer[] {
 }
 
 function answerPiece(port: MessagePort, request: PieceRequest): void {
-  const bytes = new Uint8Array(request.bytes, 0, request.length);
+  const bytes = new Uint8Array(request.bytes);
   const result = readPiece(bytes, { kind: request.kind, start: 0, end: bytes.length });
-  const reply: PieceReply = { id: request.id, result, bytes: request.bytes };
-  port.postMessage(reply, [...resultBuffers(result), request.bytes]);
+  const reply: PieceReply = { id: request.id, result };
+  port.postMessage(reply, resultBuffers(result));
 }
 
 const peers: Peer[] = [];
