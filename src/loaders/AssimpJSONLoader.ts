@@ -474,9 +474,35 @@ function pointsMaterial(parameters: { name: string; color: Color; vertexColors: 
 }
 
 function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {
+  if (isTranslation(transformation)) {
+    // What the decomposition gives exactly (a new node's rotation and scale are already its),
+    // without its work: most nodes are only placed.
+    object.position.set(
+      transformation[3] as number,
+      transformation[7] as number,
+      transformation[11] as number,
+    );
+    return;
+  }
   // The document writes rows; three's arrays are columns.
   matrix.fromArray(transformation).transpose();
   matrix.decompose(object.position, object.quaternion, object.scale);
+}
+
+// Whether a row-by-row matrix only moves: an identity upper 3x3 (zeros not negative, which the
+// decomposition could carry into the rotation). The bottom row plays no part in a pose.
+function isTranslation(t: readonly number[]): boolean {
+  return (
+    t[0] === 1 &&
+    t[5] === 1 &&
+    t[10] === 1 &&
+    Object.is(t[1], 0) &&
+    Object.is(t[2], 0) &&
+    Object.is(t[4], 0) &&
+    Object.is(t[6], 0) &&
+    Object.is(t[8], 0) &&
+    Object.is(t[9], 0)
+  );
 }
 
 function rejectBadHeader(verdict: HeaderVerdict): void {

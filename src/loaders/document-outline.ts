@@ -97,8 +97,40 @@ export function outlineDocument(
   }
 }
 
+// Names longer than this are decoded each time; shorter ones are looked up.
+const KEPT_NAME = 32;
+
+/**
+ * The member names met so far, by length and first byte: a document repeats the same few names
+ * in every record, and decoding each again costs more than comparing its bytes.
+ */
+class NameTable {
+  private readonly names = new Map<number, { raw: Uint8Array; text: string }[]>();
+
+  text(raw: Uint8Array): string {
+    if (raw.length === 0 || raw.length > KEPT_NAME) return utf8.decode(raw);
+    const slot = raw.length * 256 + (raw[0] as number);
+    let kept = this.names.get(slot);
+    if (kept === undefined) {
+      kept = [];
+      this.names.set(slot, kept);
+    }
+    for (const name of kept) if (sameBytes(name.raw, raw)) return name.text;
+    const text = utf8.decode(raw);
+    // A few per slot: names that only differ past their first byte are rare.
+    if (kept.length < 8) kept.push({ raw: raw.slice(), text });
+    return text;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  for (let k = 1; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
+}
+
 class Outliner {
   private i = 0;
+  private readonly keys = new NameTable();
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -137,7 +169,8 @@ class Outliner {
   // Walks an object's members, handing each name to `member` with the position at its value.
   private members(member: (key: string) => void): void {
     this.expect(OPEN_BRACE);
-    const seen = new Set<string>();
+    // Records have a handful of members: a short list is cheaper than a set for each of them.
+    const seen: string[] = [];
     if (this.next() === CLOSE_BRACE) {
       this.i++;
       return;
@@ -145,8 +178,8 @@ class Outliner {
     for (;;) {
       const key = this.key();
       // JSON.parse keeps the last of repeated members: rare enough to leave to it.
-      if (seen.has(key)) giveUp();
-      seen.add(key);
+      if (seen.includes(key)) giveUp();
+      seen.push(key);
       this.expect(COLON);
       this.next();
       member(key);
@@ -166,7 +199,7 @@ class Outliner {
     // Escapes, and control characters JSON.parse rejects, are left to it.
     if (raw.includes(BACKSLASH) || hasControlByte(raw)) giveUp();
     this.i = end + 1;
-    return utf8.decode(raw);
+    return this.keys.text(raw);
   }
 
   // Any value, parsed by JSON.parse from its own bytes (which also checks them); a plain number

@@ -234,8 +234,10 @@ function joinFaces(
   return lines ? { index, lines } : { index };
 }
 
+// Written again for each mesh: its sphere is made from it at once.
+const extremes = new Float64Array(6);
+
 function extremesOf(position: Float32Array): Float64Array {
-  const extremes = new Float64Array(6);
   extremes.fill(Number.POSITIVE_INFINITY, 0, 3);
   extremes.fill(Number.NEGATIVE_INFINITY, 3, 6);
   for (let i = 0; i < position.length; i += 3) {

@@ -215,9 +215,11 @@ export function boundingSphere(
   extremes: Float64Array,
 ): MeshArrays['sphere'] {
   if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
-  const [x, y, z] = [0, 1, 2].map(
-    (k) => (Math.fround(extremes[k] as number) + Math.fround(extremes[k + 3] as number)) / 2,
-  ) as [number, number, number];
+  const middle = (k: number): number =>
+    (Math.fround(extremes[k] as number) + Math.fround(extremes[k + 3] as number)) / 2;
+  const x = middle(0);
+  const y = middle(1);
+  const z = middle(2);
   return { x, y, z, radius: Math.sqrt(farthestSq(position, x, y, z)) };
 }
 

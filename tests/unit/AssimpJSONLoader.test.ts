@@ -1,4 +1,4 @@
-import { Mesh, type MeshPhongMaterial, type Object3D, Vector3 } from 'three';
+import { Matrix4, Mesh, type MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../src/loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../../src/loaders/LoaderError.ts';
@@ -248,6 +248,35 @@ describe('parse: the node tree', () => {
       const expected = applyRowMajor(parentMatrix, applyRowMajor(childMatrix, local));
       expect(rounded(world)).toEqual(rounded(expected));
     }
+  });
+
+  // Every pose exactly as the decomposition of the row-major matrix gives it, signed zeros too.
+  it.each([
+    ['a translation', translation(1.5, -2, 3e-7)],
+    ['the identity', identity()],
+    [
+      'a translation with a bottom row of other numbers',
+      [1, 0, 0, 4, 0, 1, 0, 5, 0, 0, 1, 6, 7, 8, 9, 2],
+    ],
+    [
+      'a translation with a negative zero off the diagonal',
+      [1, 0, 0, 4, -0, 1, 0, 5, 0, 0, 1, 6, 0, 0, 0, 1],
+    ],
+    ['a slight turn', [1, 1e-9, 0, 4, -1e-9, 1, 0, 5, 0, 0, 1, 6, 0, 0, 0, 1]],
+    ['a scale', [1, 0, 0, 4, 0, 2, 0, 5, 0, 0, 1, 6, 0, 0, 0, 1]],
+    ['a mirror', [-1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]],
+  ])('poses a node of %s as its matrix decomposes', (_, transformation) => {
+    const doc: Doc = quadDocument();
+    doc.rootnode.transformation = transformation;
+    const root = new AssimpJSONLoader().parse(doc);
+    const position = new Vector3();
+    const quaternion = new Quaternion();
+    const scale = new Vector3();
+    new Matrix4().fromArray(transformation).transpose().decompose(position, quaternion, scale);
+    const same = (a: number[], b: number[]) => a.every((v, k) => Object.is(v, b[k]));
+    expect(same(root.position.toArray(), position.toArray())).toBe(true);
+    expect(same(root.quaternion.toArray(), quaternion.toArray())).toBe(true);
+    expect(same(root.scale.toArray(), scale.toArray())).toBe(true);
   });
 
   it('takes a node without a transformation as the identity', () => {

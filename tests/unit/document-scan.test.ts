@@ -169,6 +169,13 @@ describe('reading a document from its bytes', () => {
       true,
     ],
     [
+      'member names of one length and first letter, over two meshes',
+      '{"rootnode":{},"materials":[{}],"meshes":[' +
+        '{"materialindex":0,"vertices":[],"faces":[],"verticez":1,"vertical":2},' +
+        '{"vertical":3,"verticez":[4,5],"materialindex":0,"vertices":[0,0,0],"faces":[]}]}',
+      true,
+    ],
+    [
       'a number with a leading zero in a mesh',
       mesh('"primitivetypes":04,"vertices":[],"faces":[]'),
       false,
