@@ -64,17 +64,22 @@ export function attachViewSettings(
   ctx.upAxis = readKeptChoice(storage, UP_AXIS_STORAGE_KEY, UP_AXES, 'y');
   let hint: HTMLElement | undefined;
   let hinted = false;
-  ctx.lights.onChange((mode) => {
-    keepChoice(storage, LIGHTING_STORAGE_KEY, mode);
-    // The hint holds no more once shaded.
-    if (mode === 'shaded') hint?.remove();
-  });
-  ctx.models.onTurn(() => keepChoice(storage, UP_AXIS_STORAGE_KEY, ctx.upAxis));
-  ctx.models.onChange(({ type, model }) => {
-    if (type !== 'added' || hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
+  const hintIfFlat = (model: { name: string; root: Object3D }): void => {
+    if (hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
     hinted = true;
     hint = ctx.messages.show(shadedHint(model.name), 'notice');
     hint.classList.add(HINT_CLASS);
+  };
+  ctx.lights.onChange((mode) => {
+    keepChoice(storage, LIGHTING_STORAGE_KEY, mode);
+    // The hint holds no more once shaded; a model loaded shaded is flat once the ambient light
+    // is alone again.
+    if (mode === 'shaded') hint?.remove();
+    else ctx.models.list.forEach(hintIfFlat);
+  });
+  ctx.models.onTurn(() => keepChoice(storage, UP_AXIS_STORAGE_KEY, ctx.upAxis));
+  ctx.models.onChange(({ type, model }) => {
+    if (type === 'added') hintIfFlat(model);
   });
   folder
     .add(ctx, 'lighting', { 'Ambient only': 'ambient', Shaded: 'shaded' })

@@ -210,6 +210,23 @@ test('the first flat model under the ambient light gets one quiet hint, gone onc
   await expect(hint).toHaveCount(0);
 });
 
+test('a flat model loaded shaded gets the hint once the ambient light is alone again', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.lighting = 'shaded';
+  });
+  await load(page, 'ball.json', oneMesh('ball', sphereMesh(2, true)));
+  const hint = page.locator('#messages .message-hint');
+  await expect(hint).toHaveCount(0);
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.lighting = 'ambient';
+  });
+  await expect(hint).toHaveCount(1);
+  await expect(hint).toContainText('ball.json');
+});
+
 /** A tower of five unit cubes along +Z from the origin, each its own node: drawn in one batch. */
 function tower(): object {
   return {
