@@ -6,6 +6,7 @@ import {
   type ViewerProfile,
 } from '../stereo/viewer-profile.ts';
 import { DEFAULT_SCREEN_SCALE, type ScreenScale } from './Headset.ts';
+import { pageStorage } from './kept-choice.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The page parameter choosing a viewer at start: a built-in name, "none" or a viewer's address. */
@@ -178,7 +179,7 @@ export function attachHeadsetSettings(
   ctx: Pick<ViewerContext, 'headset' | 'messages'>,
   folder: GUI,
   pageAddress: string = window.location.href,
-  storage: Storage | undefined = window.localStorage,
+  storage: Storage | undefined = pageStorage(),
 ): void {
   const headset = ctx.headset;
   const stored = readStored(storage);

@@ -2,7 +2,7 @@
 // the hint that a model drawn flat by the ambient light alone shows its shape when shaded.
 import type { GUI } from 'lil-gui';
 import type { BufferGeometry, MeshPhongMaterial, Object3D } from 'three';
-import { keepChoice, readKeptChoice } from './kept-choice.ts';
+import { keepChoice, pageStorage, readKeptChoice } from './kept-choice.ts';
 import { LIGHTING_MODES } from './Lighting.ts';
 import { UP_AXES } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -58,7 +58,7 @@ export function shadedHint(name: string): string {
 export function attachViewSettings(
   ctx: Pick<ViewerContext, 'lighting' | 'upAxis' | 'lights' | 'models' | 'messages'>,
   folder: GUI,
-  storage: Storage | undefined = window.localStorage,
+  storage: Storage | undefined = pageStorage(),
 ): void {
   ctx.lighting = readKeptChoice(storage, LIGHTING_STORAGE_KEY, LIGHTING_MODES, 'ambient');
   ctx.upAxis = readKeptChoice(storage, UP_AXIS_STORAGE_KEY, UP_AXES, 'y');

@@ -355,6 +355,33 @@ test('lighting and up axis chosen are kept for the next visit', async ({ page })
   expect(await lights(page)).toHaveLength(2);
 });
 
+test('where the browser refuses the page its storage, the viewer starts whole and choices hold for the run', async ({
+  page,
+}) => {
+  // As a browser blocking the site's data does: reaching the storage at all throws.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openViewer(page);
+  await page.locator('.lil-title', { hasText: 'Settings' }).click();
+  await page.getByRole('combobox', { name: 'Lighting' }).selectOption('Shaded');
+  expect(await lights(page)).toHaveLength(2);
+  await page
+    .locator('.lil-controller', { hasText: 'Viewer' })
+    .first()
+    .locator('select')
+    .selectOption({ label: 'Cardboard v1' });
+  expect(await page.evaluate(() => window.viewer?.headset.profile?.model)).toBe('Cardboard v1');
+  await load(page, 'ball.json', oneMesh('ball', sphereMesh(1, true)));
+  expect(errors).toEqual([]);
+});
+
 test('a mesh of vertices and no faces is drawn as points, counted, and freed on removal', async ({
   page,
 }) => {
