@@ -216,7 +216,10 @@ export function attachHeadsetSettings(
   }
 
   const params = new URL(pageAddress).searchParams;
-  const viewerParameter = params.get(VIEWER_PARAMETER);
+  // A parameter left empty names nothing, as an empty field does: what was kept stays.
+  const given = (name: string): string | null =>
+    params.get(name)?.trim() ? params.get(name) : null;
+  const viewerParameter = given(VIEWER_PARAMETER);
   if (viewerParameter !== null) {
     try {
       choose(viewerParameter, viewerFromChoice(viewerParameter));
@@ -224,7 +227,7 @@ export function attachHeadsetSettings(
       ctx.messages.show(viewerProblemText(viewerParameter, error, 'viewer'));
     }
   }
-  const screenParameter = params.get(SCREEN_PARAMETER);
+  const screenParameter = given(SCREEN_PARAMETER);
   if (screenParameter !== null) {
     const screen = screenFromParameter(screenParameter);
     if ('problem' in screen) ctx.messages.show(screen.problem);
