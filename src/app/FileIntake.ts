@@ -108,6 +108,7 @@ export class FileIntake {
         this.refreshNotice(model);
       },
       replace: (model) => this.ctx.models.remove(model.shown),
+      links: (file) => this.references.has(file),
     });
     ctx.models.onChange(({ type, model }) => {
       if (type === 'removed') this.forget(model);
@@ -160,23 +161,24 @@ export class FileIntake {
         this.ctx.files.push(file);
       }
     }
-    this.conversions.take(files);
-    this.renderScene(picked);
+    this.conversions.take(files, this.renderScene(picked));
   }
 
   /**
    * Starts reading every picked document not read yet, links new images into shown models, and
-   * toggles the panel unless told not to.
+   * toggles the panel unless told not to; resolves once the documents it started are done.
    */
-  renderScene(togglesPanel = true): void {
+  renderScene(togglesPanel = true): Promise<unknown> {
     const images = this.images();
+    const reads: Promise<void>[] = [];
     for (const file of this.ctx.files) {
       if (!isDocumentName(file.name) || this.started.has(file)) continue;
       this.started.add(file);
-      void this.loadJSONFileOnScene(file, images);
+      reads.push(this.loadJSONFileOnScene(file, images));
     }
     for (const model of this.models) this.linkImages(model, images);
     if (togglesPanel) togglePanel(this.ctx.gui);
+    return Promise.all(reads);
   }
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */

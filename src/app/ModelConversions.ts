@@ -28,6 +28,8 @@ export interface ConversionHost<Shown> {
   note(model: Shown, name: string, text: string): void;
   /** Takes a model out that a later conversion of the same file replaces. */
   replace(model: Shown): void;
+  /** Whether a shown model links `file` as an image, whatever its name's ending. */
+  links(file: File): boolean;
 }
 
 /** One conversion of a model file: the side files it names, those it was given, what it showed. */
@@ -75,8 +77,11 @@ export class ModelConversions<Shown> {
 
   constructor(private readonly host: ConversionHost<Shown>) {}
 
-  /** Converts the models of one pick with its side files; says what no model of it names. */
-  take(pick: readonly File[]): void {
+  /**
+   * Converts the models of one pick with its side files; once they and the pick's documents
+   * (`documents`) are shown, says what no model of it names or links.
+   */
+  take(pick: readonly File[], documents: Promise<unknown> = Promise.resolve()): void {
     const sides = pick.filter(
       (file) => !isDocumentName(file.name) && !isModelName(file.name) && !isImageName(file.name),
     );
@@ -91,7 +96,7 @@ export class ModelConversions<Shown> {
         }
         return this.convert(model, sides, earlier);
       });
-    void Promise.all(conversions.map((c) => c.done)).then(() =>
+    void Promise.all([documents, ...conversions.map((c) => c.done)]).then(() =>
       this.placeUnnamed(sides, conversions),
     );
   }
@@ -213,7 +218,8 @@ export class ModelConversions<Shown> {
         if (c.shown === undefined) this.host.messages.show(text);
         else this.host.note(c.shown, file.name, text);
       }
-      if (late) continue;
+      // An image whose name has no ending is known as one only once a document links it.
+      if (late || this.host.links(file)) continue;
       this.host.messages.show(`${file.name} is not a model the viewer can open`, 'error', {
         group: NOT_MODELS,
       });
