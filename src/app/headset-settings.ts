@@ -6,6 +6,7 @@ import {
   type ViewerProfile,
 } from '../stereo/viewer-profile.ts';
 import { DEFAULT_SCREEN_SCALE, type ScreenScale } from './Headset.ts';
+import { pageStorage } from './kept-choice.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
 /** The page parameter choosing a viewer at start: a built-in name, "none" or a viewer's address. */
@@ -178,7 +179,7 @@ export function attachHeadsetSettings(
   ctx: Pick<ViewerContext, 'headset' | 'messages'>,
   folder: GUI,
   pageAddress: string = window.location.href,
-  storage: Storage | undefined = window.localStorage,
+  storage: Storage | undefined = pageStorage(),
 ): void {
   const headset = ctx.headset;
   const stored = readStored(storage);
@@ -215,7 +216,10 @@ export function attachHeadsetSettings(
   }
 
   const params = new URL(pageAddress).searchParams;
-  const viewerParameter = params.get(VIEWER_PARAMETER);
+  // A parameter left empty names nothing, as an empty field does: what was kept stays.
+  const given = (name: string): string | null =>
+    params.get(name)?.trim() ? params.get(name) : null;
+  const viewerParameter = given(VIEWER_PARAMETER);
   if (viewerParameter !== null) {
     try {
       choose(viewerParameter, viewerFromChoice(viewerParameter));
@@ -223,7 +227,7 @@ export function attachHeadsetSettings(
       ctx.messages.show(viewerProblemText(viewerParameter, error, 'viewer'));
     }
   }
-  const screenParameter = params.get(SCREEN_PARAMETER);
+  const screenParameter = given(SCREEN_PARAMETER);
   if (screenParameter !== null) {
     const screen = screenFromParameter(screenParameter);
     if ('problem' in screen) ctx.messages.show(screen.problem);

@@ -1,6 +1,15 @@
 // A choice among a few fixed values, kept in the browser's storage between runs. Storage may be
 // refused (a private window, a policy) or hold anything: the choice then holds for this run only.
 
+/** The page's storage, or undefined where the browser refuses even reaching it (site data blocked). */
+export function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The kept value of `key` when it is one of `values`, else `start`. */
 export function readKeptChoice<T extends string>(
   storage: Storage | undefined,

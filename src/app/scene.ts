@@ -19,6 +19,7 @@ import { Lighting } from './Lighting.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from './lens.ts';
 import type { MessageArea } from './MessageArea.ts';
 import { MissingTextures } from './MissingTextures.ts';
+import { checkedRenderQuality, type RenderQuality } from './render-quality.ts';
 import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -110,6 +111,7 @@ export function init(page: ViewerPage): ViewerContext {
   controls.freeze = true;
   controls.followSurface(element);
 
+  let renderQuality: RenderQuality = 'auto';
   const ctx: ViewerContext = {
     ...page,
     scene,
@@ -144,7 +146,13 @@ export function init(page: ViewerPage): ViewerContext {
     set upAxis(axis) {
       models.upAxis = axis;
     },
-    renderQuality: 'auto',
+    // Checked as lighting and the up axis are: a value from the console that is none is refused.
+    get renderQuality() {
+      return renderQuality;
+    },
+    set renderQuality(quality) {
+      renderQuality = checkedRenderQuality(quality);
+    },
     renderScale: 1,
   };
   listenForOrientationSwitch(ctx);

@@ -1,13 +1,12 @@
 // The drawing surface is one picture to assistive technology: its text alternative says which
 // models it shows and how much of each, and follows the models as they come and go.
-import { modelSize } from './models-list.ts';
+import { type ModelSize, modelSize } from './models-list.ts';
 import type { ShownModel } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
-/** One shown model as the text alternative names it. */
-export interface ModelSummary {
+/** One shown model as the text alternative names it: its triangles, and points and lines it has. */
+export interface ModelSummary extends Pick<ModelSize, 'triangles' | 'points' | 'lines'> {
   name: string;
-  triangles: number;
 }
 
 // Past this many, the rest are counted rather than named: the alternative stays short to hear.
@@ -21,7 +20,14 @@ export function viewDescription(models: readonly ModelSummary[]): string {
   if (models.length === 0) return '3D view: no model loaded';
   const parts = models
     .slice(0, NAMED_AT_MOST)
-    .map(({ name, triangles }) => `${name}, ${counted(triangles, 'triangle')}`);
+    .map(({ name, triangles, points, lines }) =>
+      [
+        name,
+        counted(triangles, 'triangle'),
+        ...(points ? [counted(points, 'point')] : []),
+        ...(lines ? [counted(lines, 'line')] : []),
+      ].join(', '),
+    );
   const rest = models.length - parts.length;
   if (rest > 0) parts.push(`and ${counted(rest, 'more model')}`);
   return `3D view: ${parts.join('; ')}`;
@@ -37,7 +43,8 @@ export function describeView(ctx: Pick<ViewerContext, 'element' | 'models'>): vo
   ctx.element.setAttribute('role', 'img');
   // Counted once per model, when it comes: a large model's meshes are not walked at every change.
   const count = (model: ShownModel): void => {
-    summaries.set(model, { name: model.name, triangles: modelSize(model.root).triangles });
+    const { triangles, points, lines } = modelSize(model.root);
+    summaries.set(model, { name: model.name, triangles, points, lines });
   };
   for (const model of ctx.models.list) count(model);
   ctx.models.onChange(({ type, model }) => {

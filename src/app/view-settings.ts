@@ -2,7 +2,7 @@
 // the hint that a model drawn flat by the ambient light alone shows its shape when shaded.
 import type { GUI } from 'lil-gui';
 import type { BufferGeometry, MeshPhongMaterial, Object3D } from 'three';
-import { keepChoice, readKeptChoice } from './kept-choice.ts';
+import { keepChoice, pageStorage, readKeptChoice } from './kept-choice.ts';
 import { LIGHTING_MODES } from './Lighting.ts';
 import { UP_AXES } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
@@ -58,23 +58,28 @@ export function shadedHint(name: string): string {
 export function attachViewSettings(
   ctx: Pick<ViewerContext, 'lighting' | 'upAxis' | 'lights' | 'models' | 'messages'>,
   folder: GUI,
-  storage: Storage | undefined = window.localStorage,
+  storage: Storage | undefined = pageStorage(),
 ): void {
   ctx.lighting = readKeptChoice(storage, LIGHTING_STORAGE_KEY, LIGHTING_MODES, 'ambient');
   ctx.upAxis = readKeptChoice(storage, UP_AXIS_STORAGE_KEY, UP_AXES, 'y');
   let hint: HTMLElement | undefined;
   let hinted = false;
-  ctx.lights.onChange((mode) => {
-    keepChoice(storage, LIGHTING_STORAGE_KEY, mode);
-    // The hint holds no more once shaded.
-    if (mode === 'shaded') hint?.remove();
-  });
-  ctx.models.onTurn(() => keepChoice(storage, UP_AXIS_STORAGE_KEY, ctx.upAxis));
-  ctx.models.onChange(({ type, model }) => {
-    if (type !== 'added' || hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
+  const hintIfFlat = (model: { name: string; root: Object3D }): void => {
+    if (hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
     hinted = true;
     hint = ctx.messages.show(shadedHint(model.name), 'notice');
     hint.classList.add(HINT_CLASS);
+  };
+  ctx.lights.onChange((mode) => {
+    keepChoice(storage, LIGHTING_STORAGE_KEY, mode);
+    // The hint holds no more once shaded; a model loaded shaded is flat once the ambient light
+    // is alone again.
+    if (mode === 'shaded') hint?.remove();
+    else ctx.models.list.forEach(hintIfFlat);
+  });
+  ctx.models.onTurn(() => keepChoice(storage, UP_AXIS_STORAGE_KEY, ctx.upAxis));
+  ctx.models.onChange(({ type, model }) => {
+    if (type === 'added') hintIfFlat(model);
   });
   folder
     .add(ctx, 'lighting', { 'Ambient only': 'ambient', Shaded: 'shaded' })

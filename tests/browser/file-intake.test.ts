@@ -197,6 +197,27 @@ test('a non-ASCII texture name in a UTF-8 document with a byte-order mark links'
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
 
+for (const together of [true, false]) {
+  test(`an image whose name has no ending, picked ${together ? 'with its document' : 'after it'}, is linked and not called a model`, async ({
+    page,
+  }) => {
+    await openViewer(page);
+    const doc = documentFile('skin.json', quadModel('skinned', 0, 'maps\\skin'));
+    const rest = [imageFile('skin', ORANGE), imageFile('notes', GREEN)];
+    if (together) await page.setInputFiles('#file', [doc, ...rest]);
+    else {
+      await page.setInputFiles('#file', [doc]);
+      await page.waitForFunction(() => window.viewer?.models.list.length === 1);
+      await page.setInputFiles('#file', rest);
+    }
+    await waitForImage(page, 'skinned', 4);
+    // Only the file no document links is named, once the pick's documents are shown.
+    await expect(page.locator('#messages .message-text')).toHaveText([
+      'notes is not a model the viewer can open',
+    ]);
+  });
+}
+
 test('a broken document among good ones gives its message while the good ones load', async ({
   page,
 }) => {

@@ -294,6 +294,11 @@ test('?viewer= with an address reads it at start; a bad one leaves the plain pai
   ]);
   // What the last start kept stays.
   expect((await headset(page))?.profile?.model).toBe('Pasted');
+  // Left empty, the parameters name nothing: no message, and the kept viewer and size stay.
+  const kept = await headset(page);
+  await openViewer(page, './?viewer=&screen=');
+  expect(await messages(page)).toEqual([]);
+  expect(await headset(page)).toEqual(kept);
 });
 
 const widthField = (page: Page) =>

@@ -131,3 +131,19 @@ test('Full keeps the full resolution whatever the frames cost; a still view chan
   expect(await page.evaluate(() => window.viewer?.renderer.info.render.frame)).toBe(drawn);
   expect(await scalesTaken(page)).toEqual([1]);
 });
+
+test('a render quality that is none is refused and the one in use stays', async ({ page }) => {
+  await openViewer(page);
+  for (const quality of ['low', 'Full', '', null]) {
+    const error = await page.evaluate((value) => {
+      try {
+        (window.viewer as unknown as { renderQuality: unknown }).renderQuality = value;
+        return '';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    }, quality);
+    expect(error).toBe(`render quality is "auto" or "full", not ${JSON.stringify(quality)}`);
+    expect(await page.evaluate(() => window.viewer?.renderQuality)).toBe('auto');
+  }
+});

@@ -210,6 +210,23 @@ test('the first flat model under the ambient light gets one quiet hint, gone onc
   await expect(hint).toHaveCount(0);
 });
 
+test('a flat model loaded shaded gets the hint once the ambient light is alone again', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.lighting = 'shaded';
+  });
+  await load(page, 'ball.json', oneMesh('ball', sphereMesh(2, true)));
+  const hint = page.locator('#messages .message-hint');
+  await expect(hint).toHaveCount(0);
+  await page.evaluate(() => {
+    if (window.viewer) window.viewer.lighting = 'ambient';
+  });
+  await expect(hint).toHaveCount(1);
+  await expect(hint).toContainText('ball.json');
+});
+
 /** A tower of five unit cubes along +Z from the origin, each its own node: drawn in one batch. */
 function tower(): object {
   return {
@@ -336,6 +353,33 @@ test('lighting and up axis chosen are kept for the next visit', async ({ page })
   await page.locator('.lil-title', { hasText: 'Settings' }).click();
   await expect(page.getByRole('combobox', { name: 'Lighting' })).toHaveValue('Shaded');
   expect(await lights(page)).toHaveLength(2);
+});
+
+test('where the browser refuses the page its storage, the viewer starts whole and choices hold for the run', async ({
+  page,
+}) => {
+  // As a browser blocking the site's data does: reaching the storage at all throws.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openViewer(page);
+  await page.locator('.lil-title', { hasText: 'Settings' }).click();
+  await page.getByRole('combobox', { name: 'Lighting' }).selectOption('Shaded');
+  expect(await lights(page)).toHaveLength(2);
+  await page
+    .locator('.lil-controller', { hasText: 'Viewer' })
+    .first()
+    .locator('select')
+    .selectOption({ label: 'Cardboard v1' });
+  expect(await page.evaluate(() => window.viewer?.headset.profile?.model)).toBe('Cardboard v1');
+  await load(page, 'ball.json', oneMesh('ball', sphereMesh(1, true)));
+  expect(errors).toEqual([]);
 });
 
 test('a mesh of vertices and no faces is drawn as points, counted, and freed on removal', async ({

@@ -10,6 +10,14 @@ describe('viewDescription', () => {
     ['a single triangle', [model('tri.json', 1)], '3D view: tri.json, 1 triangle'],
     ['a large count', [model('city.json', 1234567)], '3D view: city.json, 1,234,567 triangles'],
     [
+      'points and lines beside the triangles',
+      [
+        { name: 'cloud.json', triangles: 0, points: 2500 },
+        { name: 'wire.json', triangles: 2, lines: 1 },
+      ],
+      '3D view: cloud.json, 0 triangles, 2,500 points; wire.json, 2 triangles, 1 line',
+    ],
+    [
       'two models, in order',
       [model('a.json', 2), model('b.json', 0)],
       '3D view: a.json, 2 triangles; b.json, 0 triangles',
