@@ -9,7 +9,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
-import { START_HEAD_PREDICTION } from '../stereo/head-prediction.ts';
+import { checkedHeadPrediction, START_HEAD_PREDICTION } from '../stereo/head-prediction.ts';
 import { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
@@ -112,6 +112,7 @@ export function init(page: ViewerPage): ViewerContext {
   controls.followSurface(element);
 
   let renderQuality: RenderQuality = 'auto';
+  let headPrediction = START_HEAD_PREDICTION;
   const ctx: ViewerContext = {
     ...page,
     scene,
@@ -128,7 +129,12 @@ export function init(page: ViewerPage): ViewerContext {
     axisHelper,
     pinchStep: 0.2,
     focalLength: START_FOCAL_LENGTH,
-    headPrediction: START_HEAD_PREDICTION,
+    get headPrediction() {
+      return headPrediction;
+    },
+    set headPrediction(horizon) {
+      headPrediction = checkedHeadPrediction(horizon);
+    },
     frameOnLoad: true,
     files: [],
     models,

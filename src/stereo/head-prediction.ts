@@ -3,6 +3,19 @@ import { Quaternion, type Vector3 } from 'three';
 /** The head-prediction horizon at start, in seconds: about the time a reading takes to reach the eyes. */
 export const START_HEAD_PREDICTION = 0.045;
 
+/** The longest horizon taken, in seconds: far past any display's delay. */
+export const MAX_HEAD_PREDICTION = 1;
+
+/** `horizon` when it is a horizon (seconds, 0 to {@link MAX_HEAD_PREDICTION}); else a RangeError. */
+export function checkedHeadPrediction(horizon: unknown): number {
+  if (typeof horizon !== 'number' || !(horizon >= 0 && horizon <= MAX_HEAD_PREDICTION)) {
+    throw new RangeError(
+      `head prediction is a time in seconds from 0 to ${MAX_HEAD_PREDICTION}, not ${JSON.stringify(horizon) ?? String(horizon)}`,
+    );
+  }
+  return horizon;
+}
+
 /**
  * The time of a reading stamped `stamp` (milliseconds), read at `now` on the page's clock: its
  * stamp, unless it is missing or on another clock (an age over a second), then `now`.

@@ -4,6 +4,7 @@ import { HEAD_TUNING, HeadPredictor } from '../../src/stereo/HeadPredictor.ts';
 import {
   ageFade,
   angularVelocity,
+  checkedHeadPrediction,
   lowPass,
   readingTime,
   rotationOver,
@@ -14,6 +15,19 @@ const DEG = Math.PI / 180;
 const yawPitch = (yaw: number, pitch: number) =>
   new Quaternion().setFromEuler(new Euler(pitch * DEG, yaw * DEG, 0, 'YXZ'));
 const round = (v: Vector3) => v.toArray().map((n) => Math.round(n * 1e6) / 1e6 + 0);
+
+describe('checkedHeadPrediction', () => {
+  it.each([0, 0.045, 1])('takes %s seconds', (horizon) => {
+    expect(checkedHeadPrediction(horizon)).toBe(horizon);
+  });
+
+  it.each([-0.01, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '0.03', null, undefined])(
+    'refuses %s',
+    (horizon) => {
+      expect(() => checkedHeadPrediction(horizon)).toThrow(RangeError);
+    },
+  );
+});
 
 describe('angularVelocity', () => {
   it.each([
