@@ -15,18 +15,19 @@ function zoom(ctx: LensContext, direction: 1 | -1): void {
 
 /**
  * Answers taps (show or hide the panel), pinches and double taps (framing again) on the drawing
- * surface. A pinch zooms the lens; with a head-mounted viewer chosen, whose lenses fix the angle
- * of view, it moves the camera instead, and the lens stays for when the viewer is set to none.
+ * surface. A pinch zooms the lens; in the stereo pair drawn for a head-mounted viewer's lenses,
+ * which fix the angle of view, it moves the camera instead, and the lens stays for the views
+ * drawn through it (one view, or the plain pair once the viewer is set to none).
  */
 export function createGestureHandler(
-  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element' | 'headset'>,
+  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element' | 'headset' | 'stereo'>,
   framing: Pick<ModelFraming, 'frame' | 'dolly'>,
 ): void {
   const onDoubleTap = (): void => void framing.frame();
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
     else if (gesture === 'doubletap') onDoubleTap();
-    else if (ctx.headset.profile) {
+    else if (ctx.stereo && ctx.headset.profile) {
       const factor = dollyFactor(ctx.focalLength, ctx.pinchStep);
       framing.dolly(gesture === 'pinchout' ? 1 / factor : factor);
     } else zoom(ctx, gesture === 'pinchout' ? 1 : -1);

@@ -187,3 +187,13 @@ test('with a viewer chosen a pinch moves the camera to and from the models, the 
   await pinch(page, 100, 115);
   expect((await lens(page)).focalLength).toBeCloseTo(12.2, 9);
 });
+
+test('with a viewer chosen but one view shown, a pinch zooms the lens that view is drawn through', async ({
+  page,
+}) => {
+  await openViewer(page, './?viewer=cardboard-v1');
+  const before = await page.evaluate(() => window.viewer?.camera.position.toArray());
+  await pinch(page, 100, 115);
+  expect((await lens(page)).focalLength).toBeCloseTo(12.2, 9);
+  expect(await page.evaluate(() => window.viewer?.camera.position.toArray())).toEqual(before);
+});

@@ -178,6 +178,8 @@ function replay(page: Page, horizons: number[]): Promise<Replay[]> {
 }
 
 test.describe('head prediction on a phone in a headset', () => {
+  // One replay at a time: side by side, their 60 Hz readings and frames would crowd each other.
+  test.describe.configure({ mode: 'serial' });
   test.use({ viewport: { width: 800, height: 412 }, isMobile: true, hasTouch: true });
 
   for (const [view, address, stereo] of [
