@@ -8,6 +8,7 @@ import {
   type Scene,
   Vector3,
 } from 'three';
+import { checkedChoice } from './kept-choice.ts';
 import type { ShownModels } from './ShownModels.ts';
 
 /** How the scene is lit: by the one ambient light, or by it and a light that moves with the camera. */
@@ -74,10 +75,7 @@ export class Lighting {
   }
 
   set mode(mode: LightingMode) {
-    if (!LIGHTING_MODES.includes(mode)) {
-      throw new RangeError(`lighting is "ambient" or "shaded", not ${JSON.stringify(mode)}`);
-    }
-    if (mode === this.current) return;
+    if (checkedChoice(mode, LIGHTING_MODES, 'lighting') === this.current) return;
     this.current = mode;
     const shaded = mode === 'shaded';
     this.ambient.intensity = shaded ? SHADED_AMBIENT : AMBIENT_ONLY;

@@ -1,5 +1,6 @@
 import { Object3D, type Scene } from 'three';
 import { batchStaticMeshes, settleStaticPoses } from '../loaders/static-batches.ts';
+import { checkedChoice } from './kept-choice.ts';
 
 /** A model in the scene: the document it came from and the root node made of it. */
 export interface ShownModel {
@@ -43,10 +44,7 @@ export class ShownModels {
   }
 
   set upAxis(axis: UpAxis) {
-    if (!UP_AXES.includes(axis)) {
-      throw new RangeError(`the up axis is "y" or "z", not ${JSON.stringify(axis)}`);
-    }
-    if (axis === this.axis) return;
+    if (checkedChoice(axis, UP_AXES, 'the up axis') === this.axis) return;
     this.axis = axis;
     for (const model of this.shown) this.place(model);
     for (const listener of this.turnListeners) listener();

@@ -1,5 +1,19 @@
-// A choice among a few fixed values, kept in the browser's storage between runs. Storage may be
-// refused (a private window, a policy) or hold anything: the choice then holds for this run only.
+// A choice among a few fixed values: checked when set, and kept in the browser's storage between
+// runs. Storage may be refused (a private window, a policy) or hold anything: the choice then
+// holds for this run only.
+
+/** `value` when it is one of `values`; else a RangeError saying what `subject` may be. */
+export function checkedChoice<T extends string>(
+  value: unknown,
+  values: readonly T[],
+  subject: string,
+): T {
+  if (!values.includes(value as T)) {
+    const choices = values.map((choice) => JSON.stringify(choice)).join(' or ');
+    throw new RangeError(`${subject} is ${choices}, not ${JSON.stringify(value)}`);
+  }
+  return value as T;
+}
 
 /** The page's storage, or undefined where the browser refuses even reaching it (site data blocked). */
 export function pageStorage(): Storage | undefined {

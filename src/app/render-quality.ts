@@ -7,16 +7,8 @@ import type { ViewerContext } from './ViewerContext.ts';
 /** "auto" lowers the drawing resolution while frames miss the display's rate; "full" never does. */
 export type RenderQuality = 'auto' | 'full';
 
-// Every render quality, the start first.
-const RENDER_QUALITIES: readonly RenderQuality[] = ['auto', 'full'];
-
-/** `quality` when it is a render quality; throws, naming it, when it is not. */
-export function checkedRenderQuality(quality: unknown): RenderQuality {
-  if (!RENDER_QUALITIES.includes(quality as RenderQuality)) {
-    throw new RangeError(`render quality is "auto" or "full", not ${JSON.stringify(quality)}`);
-  }
-  return quality as RenderQuality;
-}
+/** Every render quality, the start first. */
+export const RENDER_QUALITIES: readonly RenderQuality[] = ['auto', 'full'];
 
 /** The parts of the viewer the render quality reads and sets. */
 export type QualityContext = Pick<

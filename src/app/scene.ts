@@ -15,11 +15,12 @@ import { listenForOrientationSwitch } from '../stereo/orientation-switch.ts';
 import { StereoEffect } from '../stereo/StereoEffect.ts';
 import { FrameClock } from './FrameClock.ts';
 import { Headset } from './Headset.ts';
+import { checkedChoice } from './kept-choice.ts';
 import { Lighting } from './Lighting.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from './lens.ts';
 import type { MessageArea } from './MessageArea.ts';
 import { MissingTextures } from './MissingTextures.ts';
-import { checkedRenderQuality, type RenderQuality } from './render-quality.ts';
+import { RENDER_QUALITIES, type RenderQuality } from './render-quality.ts';
 import { ShownModels } from './ShownModels.ts';
 import type { ViewerContext } from './ViewerContext.ts';
 
@@ -157,7 +158,7 @@ export function init(page: ViewerPage): ViewerContext {
       return renderQuality;
     },
     set renderQuality(quality) {
-      renderQuality = checkedRenderQuality(quality);
+      renderQuality = checkedChoice(quality, RENDER_QUALITIES, 'render quality');
     },
     renderScale: 1,
   };
