@@ -77,12 +77,12 @@ export const converterBench: Bench = {
     const before = await startUpBytes(join(OUT, 'dist-without'), [
       withoutModules([
         'src/common/handoff.ts',
-        'src/app/receive-handoff.ts',
+        'src/app/intake/receive-handoff.ts',
         'src/common/offline.ts',
       ]),
     ]);
     const withoutConversion = await startUpBytes(join(OUT, 'dist-without-conversion'), [
-      withoutModules(['src/app/ModelConversions.ts', 'src/conversion/model-formats.ts']),
+      withoutModules(['src/app/intake/ModelConversions.ts', 'src/conversion/model-formats.ts']),
     ]);
     const growth = (after - withoutConversion) / 1024;
     const worker = median(workerTimes);

@@ -1,6 +1,6 @@
 // Measures, side by side in one page, the viewer's mono frame (update + render) against a bare
 // renderer.render of the same scene and camera.
-import { render, update } from '../../src/app/frame-loop.ts';
+import { render, update } from '../../src/app/view/frame-loop.ts';
 import { addBoxes, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
 const ctx = benchViewer();

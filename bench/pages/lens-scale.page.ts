@@ -1,6 +1,6 @@
 // Measures, side by side in one page, the lens-true stereo frame at the lowest resolution Auto
 // render quality takes against the full one, on the same scene, camera and renderer.
-import { RENDER_SCALE_RULES } from '../../src/app/RenderScale.ts';
+import { RENDER_SCALE_RULES } from '../../src/app/pure/RenderScale.ts';
 import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
 import { addBoxes, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 

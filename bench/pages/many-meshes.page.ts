@@ -12,9 +12,9 @@ import {
   type Object3D,
   Scene,
 } from 'three';
-import { FileIntake } from '../../src/app/FileIntake.ts';
-import { FrameChanges } from '../../src/app/FrameChanges.ts';
-import { render, update } from '../../src/app/frame-loop.ts';
+import { FileIntake } from '../../src/app/intake/FileIntake.ts';
+import { FrameChanges } from '../../src/app/view/FrameChanges.ts';
+import { render, update } from '../../src/app/view/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync, sideBySide } from './page-support.ts';

@@ -1,8 +1,8 @@
 // A big OBJ picked in the viewer until its model is drawn, against the converter page's conversion
 // of the same file through its worker, timed alternately in one page with both workers warm.
 import type { Mesh } from 'three';
-import { FileIntake } from '../../src/app/FileIntake.ts';
-import { animate } from '../../src/app/frame-loop.ts';
+import { FileIntake } from '../../src/app/intake/FileIntake.ts';
+import { animate } from '../../src/app/view/frame-loop.ts';
 import { ConversionWorker } from '../../src/conversion/ConversionWorker.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync } from './page-support.ts';

@@ -10,13 +10,13 @@ import {
   SphereGeometry,
   type WebGLRenderer,
 } from 'three';
-import { MessageArea } from '../../src/app/MessageArea.ts';
-import { createPanel } from '../../src/app/panel.ts';
-import { init } from '../../src/app/scene.ts';
+import { MessageArea } from '../../src/app/messages/MessageArea.ts';
+import { createPanel } from '../../src/app/settings/panel.ts';
 import type { ViewerContext } from '../../src/app/ViewerContext.ts';
+import { init } from '../../src/app/view/scene.ts';
+import { DocumentReader } from '../../src/byte-reader/DocumentReader.ts';
 import { byId } from '../../src/common/page-element.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
-import { DocumentReader } from '../../src/loaders/DocumentReader.ts';
 import { median } from '../median.ts';
 
 declare global {

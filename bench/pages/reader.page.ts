@@ -1,7 +1,7 @@
 // Main-thread busy time from the bytes of a 1,000,000-triangle document in memory to its first
 // draw call, through the document workers, beside JSON.parse alone of the same text and beside
 // the whole of the old way on this thread (JSON.parse, the loader's parse, the first draw call).
-import { animate } from '../../src/app/frame-loop.ts';
+import { animate } from '../../src/app/view/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
 import { benchViewer, firstDrawCall, MainThreadProbe } from './page-support.ts';

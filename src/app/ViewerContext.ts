@@ -4,13 +4,13 @@ import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
 import type { CameraController } from '../stereo/CameraController.ts';
 import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
-import type { FrameClock } from './FrameClock.ts';
-import type { Headset } from './Headset.ts';
-import type { Lighting, LightingMode } from './Lighting.ts';
-import type { MessageArea } from './MessageArea.ts';
-import type { MissingTextures } from './MissingTextures.ts';
-import type { RenderQuality } from './render-quality.ts';
-import type { ShownModels, UpAxis } from './ShownModels.ts';
+import type { MissingTextures } from './intake/MissingTextures.ts';
+import type { MessageArea } from './messages/MessageArea.ts';
+import type { Headset } from './pure/Headset.ts';
+import type { FrameClock } from './view/FrameClock.ts';
+import type { Lighting, LightingMode } from './view/Lighting.ts';
+import type { RenderQuality } from './view/render-quality.ts';
+import type { ShownModels, UpAxis } from './view/ShownModels.ts';
 
 /** The viewer's shared state: one instance for the whole run. */
 export interface ViewerContext {

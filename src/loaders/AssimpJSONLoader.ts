@@ -25,6 +25,9 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
+import type { DocumentReader, ReadProgress } from '../byte-reader/DocumentReader.ts';
+import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/document-bytes.ts';
+import type { DocumentSource } from '../byte-reader/document-worker.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import {
@@ -33,11 +36,8 @@ import {
   NOT_ASSIMP2JSON,
   UNSUPPORTED_VERSION,
 } from './assimp-header.ts';
-import type { DocumentReader, ReadProgress } from './DocumentReader.ts';
-import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from './document-bytes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
-import type { DocumentSource } from './document-worker.ts';
 import { LoaderError } from './LoaderError.ts';
 import {
   type MaterialSettings,

@@ -1,0 +1,159 @@
+// A document's plain data packed for the hand-over from a worker to the page: a handful of
+// typed arrays and buffers, whatever the number of meshes and nodes. A structured clone of one
+// object (and several arrays) per mesh and per node costs the page seconds for a document of
+// 100,000 meshes, and a transfer list of one buffer per array more still.
+import type { DocumentData } from '../loaders/document-data.ts';
+import type { MeshArrays } from '../loaders/mesh-arrays.ts';
+import type { NodeEntry } from '../loaders/node-tree.ts';
+
+/** A document's data as a few arrays; `buffers` are to be transferred. */
+export interface PackedDocument {
+  /** Every buffer the meshes' arrays lie in, each once. */
+  buffers: ArrayBuffer[];
+  /** {@link MESH_FIELDS} numbers per mesh: see `packMesh`. */
+  meshes: Float64Array;
+  materialIndex: Uint32Array;
+  names: string[];
+  parents: Int32Array;
+  /** 16 numbers per node; NaN first for a node without a transformation. */
+  transformations: Float64Array;
+  /** Node k draws meshNumbers[meshStarts[k] .. meshStarts[k + 1]). */
+  meshStarts: Uint32Array;
+  meshNumbers: Uint32Array;
+}
+
+// Per mesh: vertex count, sphere (x, y, z, radius), UV set count, whether the index is 32-bit,
+// then buffer number, byte offset and length of each array below (-1 for an absent one).
+const ARRAYS = 7; // position, normal, four UV sets, colour; the index, then the lines, come last
+const HEAD = 7;
+const INDEX = HEAD + ARRAYS * 3;
+const LINES = INDEX + 3;
+const MESH_FIELDS = LINES + 3;
+
+/**
+ * Packs `data` but its materials, which go over as text (`jsonText`); the arrays stay where
+ * they are, and the packed form refers to their buffers.
+ */
+export function packDocument(data: DocumentData): PackedDocument {
+  const buffers: ArrayBuffer[] = [];
+  const numbers = new Map<ArrayBufferLike, number>();
+  const bufferOf = (array: ArrayBufferView): number => {
+    let n = numbers.get(array.buffer);
+    if (n === undefined) {
+      n = buffers.length;
+      numbers.set(array.buffer, n);
+      buffers.push(array.buffer as ArrayBuffer);
+    }
+    return n;
+  };
+  const meshes = new Float64Array(data.meshes.length * MESH_FIELDS);
+  const put = (field: number, array: ArrayBufferView | undefined, length: number): void => {
+    if (!array) {
+      meshes[field] = -1;
+      return;
+    }
+    meshes[field] = bufferOf(array);
+    meshes[field + 1] = array.byteOffset;
+    meshes[field + 2] = length;
+  };
+  for (let m = 0; m < data.meshes.length; m++) {
+    const mesh = data.meshes[m] as MeshArrays;
+    const at = m * MESH_FIELDS;
+    meshes[at] = mesh.vertexCount;
+    meshes[at + 1] = mesh.sphere.x;
+    meshes[at + 2] = mesh.sphere.y;
+    meshes[at + 3] = mesh.sphere.z;
+    meshes[at + 4] = mesh.sphere.radius;
+    meshes[at + 5] = mesh.uvs.length;
+    meshes[at + 6] = mesh.index.BYTES_PER_ELEMENT;
+    put(at + HEAD, mesh.position, mesh.position.length);
+    put(at + HEAD + 3, mesh.normal, mesh.normal?.length ?? 0);
+    for (let k = 0; k < 4; k++) put(at + HEAD + (2 + k) * 3, mesh.uvs[k], mesh.uvs[k]?.length ?? 0);
+    put(at + HEAD + 6 * 3, mesh.color, mesh.color?.length ?? 0);
+    put(at + INDEX, mesh.index, mesh.index.length);
+    put(at + LINES, mesh.lines, mesh.lines?.length ?? 0);
+  }
+  const { tree } = data;
+  const transformations = new Float64Array(tree.length * 16);
+  const meshStarts = new Uint32Array(tree.length + 1);
+  let drawn = 0;
+  for (const entry of tree) drawn += entry.meshes.length;
+  const meshNumbers = new Uint32Array(drawn);
+  drawn = 0;
+  tree.forEach((entry, k) => {
+    if (entry.transformation) transformations.set(entry.transformation, k * 16);
+    else transformations[k * 16] = Number.NaN;
+    meshStarts[k] = drawn;
+    meshNumbers.set(entry.meshes, drawn);
+    drawn += entry.meshes.length;
+  });
+  meshStarts[tree.length] = drawn;
+  return {
+    buffers,
+    meshes,
+    materialIndex: Uint32Array.from(data.materialIndex),
+    names: tree.map((entry) => entry.name),
+    parents: Int32Array.from(tree, (entry) => entry.parent),
+    transformations,
+    meshStarts,
+    meshNumbers,
+  };
+}
+
+/** The document's data again, its arrays over the packed buffers, with its `materials`. */
+export function unpackDocument(packed: PackedDocument, materials: unknown[]): DocumentData {
+  const { buffers, meshes: table } = packed;
+  const floats = (field: number): Float32Array | undefined =>
+    table[field] === -1
+      ? undefined
+      : new Float32Array(
+          buffers[table[field] as number] as ArrayBuffer,
+          table[field + 1],
+          table[field + 2],
+        );
+  const meshes: MeshArrays[] = [];
+  for (let at = 0; at < table.length; at += MESH_FIELDS) {
+    const uvs: Float32Array[] = [];
+    for (let k = 0; k < (table[at + 5] as number); k++) {
+      uvs.push(floats(at + HEAD + (2 + k) * 3) as Float32Array);
+    }
+    // Lines are numbered as the index is: both are as wide as the vertex count needs.
+    const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
+    const indices = (field: number) =>
+      new IndexArray(
+        buffers[table[field] as number] as ArrayBuffer,
+        table[field + 1],
+        table[field + 2],
+      );
+    meshes.push({
+      vertexCount: table[at] as number,
+      position: floats(at + HEAD) as Float32Array,
+      normal: floats(at + HEAD + 3),
+      uvs,
+      color: floats(at + HEAD + 6 * 3),
+      index: indices(at + INDEX),
+      ...(table[at + LINES] === -1 ? {} : { lines: indices(at + LINES) }),
+      sphere: {
+        x: table[at + 1] as number,
+        y: table[at + 2] as number,
+        z: table[at + 3] as number,
+        radius: table[at + 4] as number,
+      },
+    });
+  }
+  const { names, parents, transformations, meshStarts, meshNumbers } = packed;
+  const tree = new Array<NodeEntry>(names.length);
+  for (let k = 0; k < names.length; k++) {
+    let transformation: number[] | undefined;
+    if (!Number.isNaN(transformations[k * 16])) {
+      transformation = new Array<number>(16);
+      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e] as number;
+    }
+    const meshes: number[] = [];
+    for (let d = meshStarts[k] as number; d < (meshStarts[k + 1] as number); d++) {
+      meshes.push(meshNumbers[d] as number);
+    }
+    tree[k] = { name: names[k] as string, transformation, meshes, parent: parents[k] as number };
+  }
+  return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
+}

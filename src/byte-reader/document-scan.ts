@@ -1,0 +1,343 @@
+// A document read from its bytes into the loader's plain data: the outline first, then its number
+// lists in pieces (which workers can read side by side), then the pieces joined and checked.
+// Whatever this path does not take gives undefined: the caller then reads the document with
+// JSON.parse and `readDocument`, which give the same data or name the fault.
+import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
+import { readDocumentParts } from '../loaders/document-checks.ts';
+import type { DocumentData } from '../loaders/document-data.ts';
+import { LoaderError } from '../loaders/LoaderError.ts';
+import { boundingSphere, MAX_UV_SETS, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import { readNodeTree } from '../loaders/node-tree.ts';
+import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
+import { CLOSE, COMMA } from './json-bytes.ts';
+import {
+  type FacePiece,
+  type FloatPiece,
+  readFaces,
+  readFloats,
+  skipSpace,
+} from './number-scan.ts';
+
+export type { DocumentOutline, ListSpan } from './document-outline.ts';
+export { outlineDocument } from './document-outline.ts';
+
+/** One piece of a number list: a stretch of its contents that starts and ends at an element. */
+export interface Piece {
+  kind: ListSpan['kind'];
+  start: number;
+  end: number;
+}
+
+/** What reading a piece gave; undefined when the piece is not plain numbers. */
+export type PieceResult = FloatPiece | FacePiece | undefined;
+
+/** A document read from its bytes, with its header's verdict. */
+export interface ScannedDocument {
+  data: DocumentData;
+  header: HeaderVerdict;
+}
+
+/** Every number list of an outline, in document order. */
+export function listsOf(outline: DocumentOutline): ListSpan[] {
+  const lists: ListSpan[] = [];
+  for (const mesh of outline.meshes) {
+    for (const span of [
+      mesh.vertices,
+      mesh.normals,
+      ...(mesh.texturecoords ?? []),
+      ...(mesh.colors ?? []),
+      mesh.faces,
+      ...mesh.unread,
+    ]) {
+      if (span) lists.push(span);
+    }
+  }
+  return lists;
+}
+
+/**
+ * Cuts a list's contents into pieces of about `size` bytes, each ending at an element: after a
+ * number (at a comma) or after a face (at the comma that follows its closing bracket).
+ */
+export function cutList(bytes: Uint8Array, span: ListSpan, size: number): Piece[] {
+  const { kind, end } = span;
+  let start = skipSpace(bytes, span.start, end);
+  if (start === end) return [];
+  const pieces: Piece[] = [];
+  while (end - start > size) {
+    let cut = start + size;
+    if (kind === 'faces') {
+      const close = bytes.indexOf(CLOSE, cut);
+      cut = close < 0 || close >= end ? -1 : skipSpace(bytes, close + 1, end);
+      if (cut >= 0 && bytes[cut] !== COMMA) cut = -1;
+    } else {
+      cut = bytes.indexOf(COMMA, cut);
+      if (cut >= end) cut = -1;
+    }
+    if (cut < 0) break;
+    pieces.push({ kind, start, end: cut });
+    start = cut + 1;
+  }
+  pieces.push({ kind, start, end });
+  return pieces;
+}
+
+/**
+ * Arrays reused for reading short lists one after another: each read overwrites the last, so
+ * its numbers must be taken (joined) before the next read.
+ */
+export class ListScratch {
+  floats: Float32Array = new Float32Array(1024);
+  corners: Uint32Array = new Uint32Array(1024);
+}
+
+/** Reads one piece of a number list; into `scratch`'s arrays when given. */
+export function readPiece(bytes: Uint8Array, piece: Piece, scratch?: ListScratch): PieceResult {
+  if (piece.kind === 'faces') {
+    const faces = readFaces(bytes, piece.start, piece.end, scratch?.corners);
+    if (faces && scratch) scratch.corners = faces.corners;
+    return faces;
+  }
+  const floats = readFloats(bytes, piece.start, piece.end, scratch?.floats);
+  if (floats && scratch) scratch.floats = floats.values;
+  return floats;
+}
+
+// The first chunk's length; each further chunk doubles, up to the last.
+const FIRST_CHUNK = 1 << 12;
+const LAST_CHUNK = 1 << 20;
+
+/** A typed array type the pool hands out. */
+type PooledArray = Float32Array | Uint16Array | Uint32Array;
+
+class Chunks<T extends PooledArray> {
+  private chunk: T;
+  private at = 0;
+
+  constructor(private readonly make: (length: number) => T) {
+    this.chunk = make(0);
+  }
+
+  take(length: number): T {
+    if (length > LAST_CHUNK >> 2) return this.make(length);
+    if (this.at + length > this.chunk.length) {
+      this.chunk = this.make(
+        Math.min(LAST_CHUNK, Math.max(FIRST_CHUNK, this.chunk.length * 2, length)),
+      );
+      this.at = 0;
+    }
+    const out = this.chunk.subarray(this.at, this.at + length) as T;
+    this.at += length;
+    return out;
+  }
+}
+
+/**
+ * The arrays of one document's meshes: short ones are cut from a few shared chunks, so a
+ * document of many small meshes costs a few allocations (and a few buffers to hand over), not
+ * several per mesh; long ones get buffers of their own.
+ */
+export class ArrayPool {
+  private readonly floats = new Chunks((n) => new Float32Array(n));
+  private readonly narrow = new Chunks((n) => new Uint16Array(n));
+  private readonly wide = new Chunks((n) => new Uint32Array(n));
+
+  /** A zeroed Float32Array of `length`. */
+  float32(length: number): Float32Array {
+    return this.floats.take(length);
+  }
+
+  /** A zeroed index array of `length`: 16-bit when `vertexCount` allows, else 32-bit. */
+  index(length: number, vertexCount: number): Uint16Array | Uint32Array {
+    return vertexCount <= 65536 ? this.narrow.take(length) : this.wide.take(length);
+  }
+}
+
+interface JoinedFloats {
+  values: Float32Array;
+  count: number;
+  fits: boolean;
+  /** Whether `values` was made for this join, exactly `count` long. */
+  own: boolean;
+}
+
+// The pieces of one list, in order, as one stretch of numbers (copied only when there are several).
+function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
+  let count = 0;
+  let fits = true;
+  for (const piece of pieces) {
+    if (!piece || !('values' in piece)) return undefined;
+    count += piece.count;
+    fits &&= piece.fits;
+  }
+  if (pieces.length === 1) {
+    return { values: (pieces[0] as FloatPiece).values, count, fits, own: false };
+  }
+  const values = new Float32Array(count);
+  let at = 0;
+  for (const piece of pieces as FloatPiece[]) {
+    values.set(piece.values.subarray(0, piece.count), at);
+    at += piece.count;
+  }
+  return { values, count, fits, own: true };
+}
+
+// The first `length` numbers, checked, in an array of the pool: undefined when there are fewer
+// or one does not fit.
+function perVertex(
+  joined: JoinedFloats | undefined,
+  length: number,
+  stride: number,
+  take: number,
+  pool: ArrayPool,
+): Float32Array | undefined {
+  if (!joined?.fits || joined.count < length) return undefined;
+  if (joined.own && stride === take && joined.count === length) return joined.values;
+  const out = pool.float32((length / stride) * take);
+  if (stride === take) {
+    out.set(joined.values.subarray(0, length));
+    return out;
+  }
+  for (let v = 0, o = 0; v < length; v += stride) {
+    for (let c = 0; c < take; c++) out[o++] = joined.values[v + c] as number;
+  }
+  return out;
+}
+
+function joinFaces(
+  pieces: readonly PieceResult[],
+  vertexCount: number,
+  pool: ArrayPool,
+): Pick<MeshArrays, 'index' | 'lines'> | undefined {
+  let count = 0;
+  let lineCount = 0;
+  for (const piece of pieces) {
+    if (!piece || !('corners' in piece) || piece.largest >= vertexCount) return undefined;
+    count += piece.count;
+    lineCount += piece.lineCount;
+  }
+  const index = pool.index(count, vertexCount);
+  const lines =
+    lineCount === 0
+      ? undefined
+      : vertexCount <= 65536
+        ? new Uint16Array(lineCount)
+        : new Uint32Array(lineCount);
+  let at = 0;
+  let lineAt = 0;
+  for (const piece of pieces as FacePiece[]) {
+    index.set(piece.corners.subarray(0, piece.count), at);
+    at += piece.count;
+    if (lines && piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
+    lineAt += piece.lineCount;
+  }
+  return lines ? { index, lines } : { index };
+}
+
+// Written again for each mesh: its sphere is made from it at once.
+const extremes = new Float64Array(6);
+
+function extremesOf(position: Float32Array): Float64Array {
+  extremes.fill(Number.POSITIVE_INFINITY, 0, 3);
+  extremes.fill(Number.NEGATIVE_INFINITY, 3, 6);
+  for (let i = 0; i < position.length; i += 3) {
+    for (let k = 0; k < 3; k++) {
+      const value = position[i + k] as number;
+      extremes[k] = Math.min(extremes[k] as number, value);
+      extremes[k + 3] = Math.max(extremes[k + 3] as number, value);
+    }
+  }
+  return extremes;
+}
+
+/**
+ * Joins the read pieces of an outlined document into the loader's plain data, with the checks
+ * `readDocument` makes. `piecesOf` gives each list's read pieces in order; each list is asked
+ * for once and its pieces taken at once, so they may be read then, into reused arrays. Undefined
+ * when any check fails: the document then goes through JSON.parse, which names the fault.
+ */
+export function joinDocument(
+  outline: DocumentOutline,
+  piecesOf: (span: ListSpan) => readonly PieceResult[],
+): ScannedDocument | undefined {
+  const pool = new ArrayPool();
+  const { members } = outline;
+  const records = outline.meshes.map((mesh) => mesh.record);
+  let tree: DocumentData['tree'];
+  let materialIndex: number[];
+  let materials: unknown[];
+  try {
+    const parts = readDocumentParts({ ...members, meshes: records });
+    tree = readNodeTree(parts.rootnode, parts.meshes.length);
+    materials = parts.materials;
+    materialIndex = records.map((record) => record.materialindex as number);
+  } catch (error) {
+    if (error instanceof LoaderError) return undefined;
+    throw error;
+  }
+  const meshes: MeshArrays[] = [];
+  for (const mesh of outline.meshes) {
+    if (mesh.unread.some((span) => piecesOf(span).includes(undefined))) return undefined;
+    const join = (span: ListSpan | undefined) => (span ? joinFloats(piecesOf(span)) : undefined);
+    const vertices = mesh.vertices && join(mesh.vertices);
+    if (!vertices?.fits || vertices.count % 3 !== 0 || !mesh.faces) return undefined;
+    const vertexCount = vertices.count / 3;
+    const position = perVertex(vertices, vertexCount * 3, 3, 3, pool) as Float32Array;
+    const normal = mesh.normals && perVertex(join(mesh.normals), vertexCount * 3, 3, 3, pool);
+    if (mesh.normals && !normal) return undefined;
+    const uvs: Float32Array[] = [];
+    const sets = mesh.texturecoords ?? [];
+    for (let k = 0; k < sets.length; k++) {
+      const set = join(sets[k]);
+      if (!set) return undefined;
+      if (k >= MAX_UV_SETS) continue;
+      const uv = perVertex(set, vertexCount * 2, 2, 2, pool);
+      if (!uv) return undefined;
+      uvs.push(uv);
+    }
+    let color: Float32Array | undefined;
+    const colorSets = mesh.colors ?? [];
+    for (let k = 0; k < colorSets.length; k++) {
+      const set = join(colorSets[k]);
+      if (!set) return undefined;
+      if (k > 0) continue;
+      color = perVertex(set, vertexCount * 4, 4, 3, pool);
+      if (!color) return undefined;
+    }
+    const faces = joinFaces(piecesOf(mesh.faces), vertexCount, pool);
+    if (!faces) return undefined;
+    meshes.push({
+      vertexCount,
+      position,
+      normal,
+      uvs,
+      color,
+      ...faces,
+      sphere: boundingSphere(position, extremesOf(position)),
+    });
+  }
+  return { data: { tree, meshes, materialIndex, materials }, header: checkHeader(members) };
+}
+
+/**
+ * The pieces of a list read as the join asks for them: a list of one piece into `scratch`, one
+ * of several into arrays of their own.
+ */
+export function readListPieces(
+  bytes: Uint8Array,
+  span: ListSpan,
+  pieceSize: number,
+  scratch: ListScratch,
+): PieceResult[] {
+  const pieces = cutList(bytes, span, pieceSize);
+  if (pieces.length === 1) return [readPiece(bytes, pieces[0] as Piece, scratch)];
+  return pieces.map((piece) => readPiece(bytes, piece));
+}
+
+/** Reads a whole document from its bytes on this thread; undefined when JSON.parse must. */
+export function scanDocument(bytes: Uint8Array, pieceSize = 1 << 20): ScannedDocument | undefined {
+  const outline = outlineDocument(bytes);
+  if (!outline) return undefined;
+  const scratch = new ListScratch();
+  return joinDocument(outline, (span) => readListPieces(bytes, span, pieceSize, scratch));
+}

@@ -1,0 +1,216 @@
+// Number lists of a document read straight from its bytes into typed arrays, with no text and no
+// JavaScript array in between. Each reader takes a stretch of one list's contents (the bytes
+// between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
+// anything that is not plain JSON numbers there: such a document is left to JSON.parse.
+
+import { fitsFloat32, grown } from '../loaders/mesh-arrays.ts';
+import { CLOSE, COMMA, DOT, MINUS, NINE, OPEN, PLUS, ZERO } from './json-bytes.ts';
+
+// Powers of ten that doubles hold exactly: a mantissa below 2^53 times or over one of them is a
+// single correctly rounded operation, so it equals what Number() makes of the text.
+const EXACT_POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
+// Fifteen decimal digits always stay below 2^53.
+const MAX_FAST_DIGITS = 15;
+
+const ascii = new TextDecoder();
+
+/** Whether `byte` is JSON whitespace: space, tab, line feed or carriage return. */
+export function isSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/** The first position at or after `i` (and before `end`) that holds no whitespace. */
+export function skipSpace(bytes: Uint8Array, i: number, end: number): number {
+  while (i < end && isSpace(bytes[i] as number)) i++;
+  return i;
+}
+
+// Where the last number read ended; set by readNumber, so that it can return the value alone.
+let numberEnd = 0;
+
+const isDigit = (byte: number): boolean => byte >= ZERO && byte <= NINE;
+
+/**
+ * Reads the JSON number starting at `i` (before `end`) and sets `numberEnd` past it; NaN, which no
+ * JSON number gives, when the bytes there are not one.
+ */
+function readNumber(bytes: Uint8Array, i: number, end: number): number {
+  const start = i;
+  let c = i < end ? (bytes[i] as number) : -1;
+  const negative = c === MINUS;
+  if (negative) c = ++i < end ? (bytes[i] as number) : -1;
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  let exact = true;
+  if (c === ZERO) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+  } else if (c > ZERO && c <= NINE) {
+    do {
+      if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
+      else exact = false;
+      digits++;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+  } else {
+    return Number.NaN;
+  }
+  if (c === DOT) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+    if (!isDigit(c)) return Number.NaN;
+    do {
+      // Leading zeros of a fraction only move the point.
+      if (digits === 0 && c === ZERO) fraction++;
+      else if (digits < MAX_FAST_DIGITS) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        digits++;
+        fraction++;
+      } else exact = false;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+  }
+  let exponent = 0;
+  if (c === 0x65 || c === 0x45) {
+    c = ++i < end ? (bytes[i] as number) : -1;
+    let exponentSign = 1;
+    if (c === PLUS || c === MINUS) {
+      if (c === MINUS) exponentSign = -1;
+      c = ++i < end ? (bytes[i] as number) : -1;
+    }
+    if (!isDigit(c)) return Number.NaN;
+    do {
+      if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } while (isDigit(c));
+    exponent *= exponentSign;
+  }
+  numberEnd = i;
+  const scale = exponent - fraction;
+  if (exact && scale >= -22 && scale <= 22) {
+    const value =
+      scale < 0
+        ? mantissa / (EXACT_POWERS[-scale] as number)
+        : mantissa * (EXACT_POWERS[scale] as number);
+    return negative ? -value : value;
+  }
+  // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
+  return Number(ascii.decode(bytes.subarray(start, i)));
+}
+
+/** The number that `bytes[start .. end)` spells, exactly as JSON.parse reads it; NaN when they spell none. */
+export function readNumberToken(bytes: Uint8Array, start: number, end: number): number {
+  const value = readNumber(bytes, start, end);
+  return numberEnd === end ? value : Number.NaN;
+}
+
+/** Single-precision numbers read from a piece of a number list. */
+export interface FloatPiece {
+  /** The numbers, in `values[0 .. count)`; the array may be longer. */
+  values: Float32Array;
+  count: number;
+  /** Whether every number is finite and within single precision's range. */
+  fits: boolean;
+}
+
+/**
+ * Reads `bytes[start .. end)` as one or more JSON numbers separated by commas (whitespace
+ * allowed around them), each rounded to single precision as a Float32Array stores it. The
+ * numbers go into `into` when given (a reused array), else into a new one; either grows as needed.
+ */
+export function readFloats(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into?: Float32Array,
+): FloatPiece | undefined {
+  // A short number and its comma take about eight bytes; the array grows if they take fewer.
+  let values = into ?? new Float32Array(((end - start) >> 3) + 16);
+  let count = 0;
+  let fits = true;
+  let i = skipSpace(bytes, start, end);
+  for (;;) {
+    const value = readNumber(bytes, i, end);
+    if (Number.isNaN(value)) return undefined;
+    if (count === values.length) values = grown(values, count + 1);
+    values[count++] = value;
+    if (!fitsFloat32(value)) fits = false;
+    i = skipSpace(bytes, numberEnd, end);
+    if (i === end) return { values, count, fits };
+    if (bytes[i] !== COMMA) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+  }
+}
+
+/** Triangle corners read from a piece of a face list. */
+export interface FacePiece {
+  /** Three vertex numbers per triangle, in `corners[0 .. count)`. */
+  corners: Uint32Array;
+  count: number;
+  /** The largest vertex number used; -1 when there is none. */
+  largest: number;
+  /** Two vertex numbers per line segment, in `lines[0 .. lineCount)`, when there are any. */
+  lines: Uint32Array | undefined;
+  lineCount: number;
+}
+
+/**
+ * Reads `bytes[start .. end)` as one or more face arrays of whole vertex numbers separated by
+ * commas. A face of three numbers gives its triangle, a longer one a fan of triangles around its
+ * first corner, a line (two numbers) its segment, a point none, as the loader does. The corners
+ * go into `into` when given, as for {@link readFloats}.
+ */
+export function readFaces(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into?: Uint32Array,
+): FacePiece | undefined {
+  let corners = into ?? new Uint32Array(((end - start) >> 2) + 16);
+  let count = 0;
+  let largest = -1;
+  let lines: Uint32Array | undefined;
+  let lineCount = 0;
+  let i = skipSpace(bytes, start, end);
+  for (;;) {
+    if (bytes[i] !== OPEN || i >= end) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+    let length = 0;
+    let previous = 0;
+    if (bytes[i] !== CLOSE) {
+      for (;;) {
+        const value = readNumber(bytes, i, end);
+        if (Number.isNaN(value) || value >>> 0 !== value) return undefined;
+        if (length < 3) {
+          if (count + 3 > corners.length) corners = grown(corners, count + 3);
+          corners[count + length] = value;
+        } else {
+          // A longer face goes on as a fan around its first corner: (a, previous, this).
+          const at = count + (length - 2) * 3;
+          if (at + 3 > corners.length) corners = grown(corners, at + 3);
+          corners[at] = corners[count] as number;
+          corners[at + 1] = previous;
+          corners[at + 2] = value;
+        }
+        largest = Math.max(largest, value);
+        previous = value;
+        length++;
+        i = skipSpace(bytes, numberEnd, end);
+        if (bytes[i] === COMMA && i < end) i = skipSpace(bytes, i + 1, end);
+        else break;
+      }
+      if (bytes[i] !== CLOSE || i >= end) return undefined;
+    }
+    if (length >= 3) count += (length - 2) * 3;
+    else if (length === 2) {
+      // A line: its two numbers, written where a triangle would start, are kept aside.
+      lines = grown(lines ?? new Uint32Array(16), lineCount + 2);
+      lines[lineCount] = corners[count] as number;
+      lines[lineCount + 1] = corners[count + 1] as number;
+      lineCount += 2;
+    }
+    i = skipSpace(bytes, i + 1, end);
+    if (i === end) return { corners, count, largest, lines, lineCount };
+    if (bytes[i] !== COMMA) return undefined;
+    i = skipSpace(bytes, i + 1, end);
+  }
+}

@@ -1,0 +1,285 @@
+// Documents read from their bytes (outlined, read in pieces, joined) against JSON.parse and the
+// loader's readers: the same data to the last bit, or the same fault, for every document.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  type ReadOutcome,
+  ranOutOfMemory,
+  readAsText,
+  readDocumentBytes,
+} from '../../../src/byte-reader/document-bytes.ts';
+import { listsOf, outlineDocument, scanDocument } from '../../../src/byte-reader/document-scan.ts';
+import { readFloats } from '../../../src/byte-reader/number-scan.ts';
+import { mulberry32, mutate, sampleDocument } from '../../support/spoiled-documents.ts';
+
+// The shipped samples and the converter's fixture documents.
+const DOCUMENTS = ['../../../models/assimp', '../../fixtures'].flatMap((folder) =>
+  readdirSync(join(import.meta.dirname, folder))
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => join(folder, f)),
+);
+const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+// Typed arrays become their type and bytes, so equal means equal to the last bit.
+function bits(value: unknown): unknown {
+  if (ArrayBuffer.isView(value)) {
+    const bytes = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    return `${value.constructor.name}:${bytes.toString('hex')}`;
+  }
+  if (Array.isArray(value)) return value.map(bits);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bits(v)]));
+  }
+  return value;
+}
+
+const PIECE_SIZES = [1, 7, 64, 1 << 20];
+
+// Both ways on every piece size; returns whether the bytes were scanned rather than parsed.
+function expectSameRead(text: string): boolean {
+  const bytes = encode(text);
+  const expected = bits(readAsText(bytes));
+  for (const size of PIECE_SIZES) {
+    const outcome: ReadOutcome = readDocumentBytes(bytes, size);
+    expect(bits(outcome), `piece size ${size}: ${text.slice(0, 200)}`).toStrictEqual(expected);
+  }
+  return scanDocument(bytes) !== undefined;
+}
+
+// Writes JSON with numbers in varied spellings and varied whitespace between tokens.
+function spell(value: unknown, random: () => number): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const space = () => pick(['', '', ' ', '\n  ', '\t', '\r\n']);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'null';
+    const forms = [String(value), value.toExponential(), value.toExponential().toUpperCase()];
+    if (Math.abs(value) < 1e21) forms.push(value.toFixed(pick([0, 3, 20])));
+    if (Object.is(value, 0)) forms.push('-0', '0.000', '0e-7');
+    forms.push(value.toPrecision(pick([1, 7, 17, 21])));
+    return pick(forms);
+  }
+  if (Array.isArray(value)) {
+    return `[${space()}${value.map((v) => spell(v, random)).join(`${space()},${space()}`)}${space()}]`;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value).map(
+      ([k, v]) => `${JSON.stringify(k)}${space()}:${space()}${spell(v, random)}`,
+    );
+    return `{${space()}${members.join(`,${space()}`)}${space()}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+describe('reading a document from its bytes', () => {
+  it('matches JSON.parse and the readers on spoiled documents, in three spellings each', () => {
+    const random = mulberry32(1213);
+    let scanned = 0;
+    let accepted = 0;
+    let rejected = 0;
+    for (let run = 0; run < 300; run++) {
+      const doc = sampleDocument();
+      mutate(doc, random);
+      for (const text of [JSON.stringify(doc), JSON.stringify(doc, null, 2), spell(doc, random)]) {
+        if (expectSameRead(text)) scanned++;
+        const outcome = readAsText(encode(text));
+        if (outcome.kind === 'read' && outcome.error) rejected++;
+        if (outcome.kind === 'read' && outcome.data) accepted++;
+      }
+    }
+    // Both kinds occur, and most sound documents take the fast way (the rest hold short faces of
+    // other values, null colour sets and the like, which are left to JSON.parse).
+    expect(scanned).toBeGreaterThan(accepted * 0.75);
+    expect(rejected).toBeGreaterThan(100);
+    // Hundreds of documents on four piece sizes: seconds on a busy machine.
+  }, 30_000);
+
+  it('matches on byte-level damage: a byte dropped, doubled or replaced by punctuation', () => {
+    const random = mulberry32(77);
+    const text = JSON.stringify(sampleDocument());
+    const marks = [',', ']', '[', '}', '{', '"', ':', '-', '.', 'e', '0', ' ', '\\'];
+    let invalid = 0;
+    for (let run = 0; run < 1500; run++) {
+      const at = Math.floor(random() * text.length);
+      const roll = random();
+      const insert =
+        roll < 0.33
+          ? ''
+          : roll < 0.66
+            ? (text[at] as string)
+            : (marks[run % marks.length] as string);
+      const damaged = text.slice(0, at) + insert + text.slice(at + (roll < 0.66 ? 1 : 0));
+      expectSameRead(damaged);
+      if (readAsText(encode(damaged)).kind === 'invalid-json') invalid++;
+    }
+    expect(invalid).toBeGreaterThan(500);
+  }, 30_000);
+
+  it.each(DOCUMENTS)('matches on the document %s, and reads it without JSON.parse', (file) => {
+    const text = readFileSync(join(import.meta.dirname, file), 'utf8');
+    expect(expectSameRead(text)).toBe(true);
+    expect(expectSameRead(JSON.stringify(JSON.parse(text), null, 1))).toBe(true);
+  });
+
+  it.each([
+    ['a byte-order mark', '\uFEFF{"rootnode":{},"meshes":[],"materials":[]}', true],
+    ['an escaped member name', '{"rootnode":{},"mesh\\u0065s":[],"materials":[]}', false],
+    [
+      'a mesh member repeated under an escaped name',
+      mesh('"vertices":[0,0,0],"faces":[],"vert\\u0069ces":[1,1,1]'),
+      false,
+    ],
+    ['a repeated member', '{"rootnode":{},"meshes":[],"meshes":[],"materials":[]}', false],
+    ['text after the document', '{"rootnode":{},"meshes":[],"materials":[]} x', false],
+    ['nested vertices', mesh('"vertices":[[0,0,0]],"faces":[]'), false],
+    ['short faces with other values', mesh('"vertices":[0,0,0],"faces":[["a"],[0,0,0]]'), false],
+    ['null colours', mesh('"vertices":[0,0,0],"colors":[null],"faces":[]'), false],
+    ['an empty face list with spaces', mesh('"vertices":[0,0,0],"faces":[ \n ]'), true],
+    [
+      'tangents, read only to check them',
+      mesh('"vertices":[0,0,0],"tangents":[1,2,3],"faces":[[0,0,0]]'),
+      true,
+    ],
+    ['vertex numbers past the vertices', mesh('"vertices":[0,0,0],"faces":[[0,0,1]]'), false],
+    ['a fraction for a vertex number', mesh('"vertices":[0,0,0],"faces":[[0,0.5,0]]'), false],
+    ['a negative vertex number', mesh('"vertices":[0,0,0],"faces":[[0,-1,0]]'), false],
+    ['a vertex number past 32 bits', mesh('"vertices":[0,0,0],"faces":[[0,4294967296,0]]'), false],
+    [
+      'vertex numbers spelled 1e0, -0 and 0.0',
+      mesh('"vertices":[0,0,0,1,1,1],"faces":[[1e0,-0,0.0]]'),
+      true,
+    ],
+    ['a number too large for single precision', mesh('"vertices":[0,0,1e39],"faces":[]'), false],
+    [
+      'faces of four and five numbers, read as fans',
+      mesh(
+        '"vertices":[0,0,0,1,0,0,1,1,0,0,1,0,2,2,2],"faces":[[0,1,2,3],[4],[4,0,1,2,3],[1,2,3]]',
+      ),
+      true,
+    ],
+    ['a fraction late in a long face', mesh('"vertices":[0,0,0],"faces":[[0,0,0,0.5]]'), false],
+    [
+      'a vertex past the end late in a long face',
+      mesh('"vertices":[0,0,0],"faces":[[0,0,0,1]]'),
+      false,
+    ],
+    [
+      'mesh members spelled in other ways',
+      mesh('"name":"é\\"]","primitivetypes":4e0,"x":-0.0,"y":"","vertices":[0,0,0],"faces":[]'),
+      true,
+    ],
+    [
+      'member names of one length and first letter, over two meshes',
+      '{"rootnode":{},"materials":[{}],"meshes":[' +
+        '{"materialindex":0,"vertices":[],"faces":[],"verticez":1,"vertical":2},' +
+        '{"vertical":3,"verticez":[4,5],"materialindex":0,"vertices":[0,0,0],"faces":[]}]}',
+      true,
+    ],
+    [
+      'a number with a leading zero in a mesh',
+      mesh('"primitivetypes":04,"vertices":[],"faces":[]'),
+      false,
+    ],
+    ['an unfinished number in a mesh', mesh('"x":-,"vertices":[],"faces":[]'), false],
+    [
+      'strings in the material and node names',
+      `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
+      true,
+    ],
+  ])('gives %s the same result', (_title, text, fast) => {
+    expect(expectSameRead(text)).toBe(fast);
+  });
+
+  // The byte path's answer is compared with JSON.parse's above; these also pin what it is.
+  it.each([
+    [
+      'a tab inside a top-level member name',
+      '{"rootnode":{},"meshes":[],"materials":[],"a\tb":1}',
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a tab inside a mesh member name',
+      mesh('"vertices":[0,0,0],"faces":[],"a\tb":1'),
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a tab inside a node name',
+      '{"rootnode":{"name":"a\tb"},"meshes":[],"materials":[]}',
+      /^invalid-json Bad control character/,
+    ],
+    [
+      'a material index only under "__proto__"',
+      '{"rootnode":{"meshes":[0]},"meshes":[{"__proto__":{"materialindex":0},' +
+        '"vertices":[0,0,0],"faces":[]}],"materials":[{}]}',
+      /^read accepted mesh 0: the member "materialindex" is missing$/,
+    ],
+    [
+      'a header only under "__proto__"',
+      '{"__proto__":{"__metadata__":{"format":"other"}},"rootnode":{},"meshes":[],"materials":[]}',
+      /^read accepted \[\] nodes:1$/,
+    ],
+    [
+      'a mesh member "__proto__" beside its own material index',
+      mesh('"__proto__":{"materialindex":5},"vertices":[0,0,0],"faces":[]'),
+      /^read accepted \[0\] nodes:1$/,
+    ],
+  ])('answers %s as JSON.parse does', (_title, text, answer) => {
+    expectSameRead(text);
+    const outcome = readDocumentBytes(encode(text));
+    const summary =
+      outcome.kind === 'invalid-json'
+        ? `${outcome.kind} ${outcome.reason}`
+        : outcome.kind === 'read'
+          ? `${outcome.kind} ${outcome.header} ${outcome.error?.message ?? `[${outcome.data?.materialIndex.join()}] nodes:${outcome.data?.tree.length}`}`
+          : outcome.kind;
+    expect(summary).toMatch(answer);
+  });
+
+  it.each([
+    ['Array buffer allocation failed', true],
+    ['Invalid array length', true],
+    ['Invalid typed array length: 9007199254740991', true],
+    ['Invalid string length', true],
+    ['Maximum call stack size exceeded', false],
+    ['toFixed() digits argument must be between 0 and 100', false],
+  ])('counts a RangeError "%s" as running out of memory: %s', (message, memory) => {
+    expect(ranOutOfMemory(new RangeError(message))).toBe(memory);
+    expect(ranOutOfMemory(new Error(message))).toBe(false);
+  });
+
+  it('finds in the first bytes of a document only lists that the whole document holds', () => {
+    const random = mulberry32(31);
+    for (let run = 0; run < 200; run++) {
+      const doc = sampleDocument();
+      mutate(doc, random);
+      const bytes = encode(spell(doc, random));
+      const whole = outlineDocument(bytes);
+      const all = new Set(whole ? listsOf(whole).map((s) => `${s.kind} ${s.start} ${s.end}`) : []);
+      const cut = Math.floor(random() * bytes.length);
+      const early: string[] = [];
+      outlineDocument(bytes.subarray(0, cut), (s) => early.push(`${s.kind} ${s.start} ${s.end}`));
+      // A document the outline refuses may still have had lists found early: they go unused.
+      if (whole) expect(early.filter((s) => !all.has(s))).toEqual([]);
+    }
+  });
+
+  it('rounds every spelling of a number as Math.fround(Number(text)) does', () => {
+    const random = mulberry32(5);
+    const tokens: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const magnitude = 10 ** Math.floor(random() * 90 - 45);
+      const value = (random() - 0.5) * magnitude;
+      tokens.push(value.toPrecision(1 + Math.floor(random() * 21)), String(value));
+    }
+    tokens.push('3.4028235677973366e38', '3.4028234663852886e38', '1.401298464324817e-45', '7e-46');
+    tokens.push('0.1', '-0', '-0.0e0', '123456789012345678901234567890', '0.30000000000000004');
+    const text = tokens.join(',');
+    const piece = readFloats(encode(text), 0, text.length);
+    const expected = Float32Array.from(tokens, (t) => Math.fround(Number(t)));
+    expect(bits(piece?.values.subarray(0, piece.count))).toBe(bits(expected));
+  });
+});
+
+function mesh(members: string): string {
+  return `{"rootnode":{"meshes":[0]},"meshes":[{"materialindex":0,${members}}],"materials":[{}]}`;
+}
