@@ -8,11 +8,12 @@ import { MissingTextures } from '../../src/app/intake/MissingTextures.ts';
 import { ShownModels } from '../../src/app/view/ShownModels.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 
-/** A message shown, as "kind: text", with " [group]" when it gathers with others. */
-type Line = string;
-
+/**
+ * The intake with its stand-ins. Messages are recorded as "kind: text", with " [group]" when
+ * they gather with others; bars as "name: state"; object references as "made"/"released" lines.
+ */
 export function intakeFixture() {
-  const messages: Line[] = [];
+  const messages: string[] = [];
   const bars: string[] = [];
   const references: string[] = [];
   let open = 0;

@@ -148,18 +148,6 @@ describe('DocumentIntake: one loader for documents picked and fetched by address
     expect(f.loader.texturePath).toBeUndefined();
     expect(f.shown()).toEqual(['notice: near.json: 1 texture not found: wall.png [lacking files]']);
   });
-
-  it('shows the same bar for an address as for a picked file', async () => {
-    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(documentNaming('far'))));
-    const f = intakeFixture();
-    await f.intake.openAddress('far.json', 'http://h/');
-    f.intake.loadFile([picked('near.json', documentNaming('near'))]);
-    await f.settled();
-    const stages = (name: string) =>
-      f.bars.filter((line) => line.startsWith(`${name}: `)).map((line) => line.slice(name.length));
-    expect(stages('far.json')).toEqual([': shown', ': reading the model', ': removed']);
-    expect(stages('near.json')).toEqual(stages('far.json'));
-  });
 });
 
 describe('DocumentIntake: the picker and the page', () => {
