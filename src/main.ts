@@ -1,4 +1,4 @@
-import { FileIntake } from './app/intake/FileIntake.ts';
+import { DocumentIntake } from './app/intake/DocumentIntake.ts';
 import { loadModelByAddress } from './app/intake/model-by-address.ts';
 import { receiveHandoff } from './app/intake/receive-handoff.ts';
 import { MessageArea } from './app/messages/MessageArea.ts';
@@ -6,7 +6,7 @@ import { askOrientationPermission } from './app/messages/orientation-permission.
 import { attachHeadPredictionSetting } from './app/settings/head-prediction-setting.ts';
 import { attachHeadsetSettings } from './app/settings/headset-settings.ts';
 import { createModelsList } from './app/settings/models-list.ts';
-import { createDataPanel, createPanel } from './app/settings/panel.ts';
+import { createDataPanel, createPanel, togglePanel } from './app/settings/panel.ts';
 import { listenForPanelKey } from './app/settings/panel-key.ts';
 import { attachViewSettings } from './app/settings/view-settings.ts';
 import { watchContextLoss } from './app/view/context-loss.ts';
@@ -64,16 +64,12 @@ function start(): void {
   attachHeadPredictionSetting(settings, ctx);
   createModelsList(settings, ctx);
   offerImmersiveView(ctx, settings, loop, framing);
-  const intake = new FileIntake(ctx);
-  intake.attach();
+  const intake = new DocumentIntake(ctx);
+  // A pick through "Load JSON" shows or hides the panel; dropped and handed-over files leave it.
+  intake.attach(() => togglePanel(ctx.gui));
   createGestureHandler(ctx, framing);
   askOrientationPermission(messages);
-  loadModelByAddress(
-    ctx,
-    new AssimpJSONLoader(loader.manager, loader.reader),
-    window.location.href,
-    intake.progress,
-  );
+  void loadModelByAddress(intake, window.location.href);
   void receiveHandoff(ctx, (files) => intake.loadFile(files));
   registerOffline('./');
 }

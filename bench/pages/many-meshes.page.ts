@@ -12,7 +12,7 @@ import {
   type Object3D,
   Scene,
 } from 'three';
-import { FileIntake } from '../../src/app/intake/FileIntake.ts';
+import { DocumentIntake } from '../../src/app/intake/DocumentIntake.ts';
 import { FrameChanges } from '../../src/app/view/FrameChanges.ts';
 import { render, update } from '../../src/app/view/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
@@ -101,7 +101,7 @@ async function pickAgainstParse(
   text: string,
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<Record<string, number>> {
-  const intake = new FileIntake(ctx);
+  const intake = new DocumentIntake(ctx);
   const picked: number[] = [];
   const parse: number[] = [];
   for (let run = 0; run < 2; run++) {

@@ -68,6 +68,17 @@ export interface TextureFailure {
   reference: string;
 }
 
+/**
+ * Where the texture paths of one document are fetched from, given with each build: one loader
+ * serves documents picked and fetched by address, each with its own base.
+ */
+export interface TextureSource {
+  /** Base that texture paths are taken relative to; without one only object references load. */
+  base?: string | undefined;
+  /** Told of every image of this document that the loader's own fetches could not deliver. */
+  onError?: (failure: TextureFailure) => void;
+}
+
 /** How one texture fetch fits with the others for its slot, and whom it tells of a failure. */
 export interface TextureFetch {
   /** Place of the document's property among the material's textures: the last listed wins. */
@@ -105,8 +116,6 @@ export class AssimpJSONLoader {
   texturePath: string | undefined;
   /** Cross-origin mode handed to every texture fetch; unset until `setCrossOrigin` sets it. */
   crossOrigin: string | undefined;
-  /** Told of every texture image the loader's own fetches could not deliver; unset by default. */
-  onTextureError: ((failure: TextureFailure) => void) | undefined;
   private readonly order = new WeakMap<MeshPhongMaterial, SlotOrder<TextureSlot>>();
   /** Decodes TGA images, which browsers do not; made with the first. */
   private tga: TgaDecoder | undefined;
@@ -139,7 +148,19 @@ export class AssimpJSONLoader {
   ): void {
     if (!this.texturePath) this.texturePath = extractUrlBase(url);
     if (this.reader) {
-      this.fetchAndRead(url, onProgress).then(onLoad, (error) => onError?.(error));
+      const progress: ReadProgress | undefined =
+        onProgress &&
+        ((loaded, total) =>
+          onProgress(
+            new ProgressEvent('progress', {
+              loaded,
+              total: total ?? 0,
+              lengthComputable: total !== undefined,
+            }),
+          ));
+      this.fetchAndRead(url, { base: this.texturePath }, progress).then(onLoad, (error) =>
+        onError?.(error),
+      );
       return;
     }
     const fetcher = new FileLoader(this.manager);
@@ -162,10 +183,15 @@ export class AssimpJSONLoader {
     );
   }
 
-  // The response is read as it streams in, by the reader's workers.
-  private async fetchAndRead(
+  /**
+   * Fetches a document by address, reads it as it streams in (by the reader's workers, when there
+   * is a reader), checks its header and builds it with its images taken from `textures`; leaves
+   * the loader's own `texturePath` as it is.
+   */
+  async fetchAndRead(
     url: string,
-    onProgress: ((event: ProgressEvent) => void) | undefined,
+    textures: TextureSource,
+    progress?: ReadProgress,
   ): Promise<Object3D> {
     const response = await fetch(url);
     if (!response.ok || !response.body) {
@@ -176,19 +202,7 @@ export class AssimpJSONLoader {
     const size = Number(response.headers.get('Content-Length')) || undefined;
     // What many static hosts answer for an unknown path: their index page.
     const html = /^\s*text\/html\b/i.test(response.headers.get('Content-Type') ?? '');
-    const outcome = await this.read(
-      response.body,
-      onProgress &&
-        ((loaded, total) =>
-          onProgress(
-            new ProgressEvent('progress', {
-              loaded,
-              total: total ?? 0,
-              lengthComputable: total !== undefined,
-            }),
-          )),
-      size,
-    );
+    const outcome = await this.read(response.body, progress, size);
     if (outcome.kind === 'invalid-json') {
       // Told by its type or, where a host types it otherwise, by its text.
       throw html || outcome.webPage ? webPage() : invalidJson(url, outcome.reason);
@@ -196,7 +210,7 @@ export class AssimpJSONLoader {
     if (outcome.kind === 'too-large') throw new Error(outcome.reason);
     rejectBadHeader(outcome.header);
     if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
-    return this.build(outcome.data as DocumentData);
+    return this.build(outcome.data as DocumentData, textures);
   }
 
   /** Sets the base that texture values are taken relative to. */
@@ -225,14 +239,15 @@ export class AssimpJSONLoader {
   /**
    * Builds the root node of a document already read into plain data (by `readDocument` or a
    * document reader). Every material record is read and checked before the first material starts
-   * its fetches, so a rejected document fetches nothing.
+   * its fetches, so a rejected document fetches nothing. Texture paths are taken relative to
+   * `textures.base` (by default the loader's `texturePath`).
    */
-  build(data: DocumentData): Object3D {
+  build(data: DocumentData, textures: TextureSource = { base: this.texturePath }): Object3D {
     const settings = this.parseList(data.materials, (record, i) =>
       readMaterialSettings(record, `material ${i}`),
     );
     const meshes = data.meshes.map(geometryOf);
-    const materials = this.parseList(settings, this.materialFrom);
+    const materials = this.parseList(settings, (record) => this.materialFrom(record, textures));
     return buildTree(data.tree, (i) => data.materialIndex[i] as number, meshes, materials);
   }
 
@@ -252,10 +267,11 @@ export class AssimpJSONLoader {
   parseMaterial(json: unknown, index?: number): LoadedMaterial {
     return this.materialFrom(
       readMaterialSettings(json, index === undefined ? 'material' : `material ${index}`),
+      { base: this.texturePath },
     );
   }
 
-  private materialFrom(settings: MaterialSettings): LoadedMaterial {
+  private materialFrom(settings: MaterialSettings, textures: TextureSource): LoadedMaterial {
     const parameters: MeshPhongMaterialParameters = { flatShading: settings.flatShading };
     if (settings.name !== undefined) parameters.name = settings.name;
     if (settings.color) parameters.color = color(settings.color);
@@ -267,11 +283,11 @@ export class AssimpJSONLoader {
     const material = new MeshPhongMaterial(parameters) as LoadedMaterial;
     material.userData.textures = settings.textures;
     settings.textures.forEach(({ slot, path }, rank) => {
-      const reference = textureReference(path, this.texturePath);
+      const reference = textureReference(path, textures.base);
       if (reference === undefined) return;
       this.loadTexture(material, slot, reference, {
         rank,
-        onError: () => this.onTextureError?.({ material, slot, path, reference }),
+        onError: () => textures.onError?.({ material, slot, path, reference }),
       });
     });
     return material;

@@ -18,7 +18,7 @@ import type { ProgressList } from './ProgressList.ts';
 /** What the conversions need of the intake: its document path and the model notices. */
 export interface ConversionHost<Shown> {
   readonly messages: MessageArea;
-  readonly progress: ProgressList;
+  readonly progress: Pick<ProgressList, 'show'>;
   /**
    * Shows a converted document as a picked one is shown, the side files the converter took left
    * out of its other files and the images stored inside the model (`own`) linked to it alone;

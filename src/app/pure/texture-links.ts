@@ -15,7 +15,7 @@ export interface LinkResult {
  * Counts the "$tex.file" paths of a parsed document that name one of the picked images. The
  * images themselves reach the model's texture slots by the same rule once it is built.
  */
-export function fixTextures(jsonObj: unknown, nonJsonFiles: readonly Named[]): LinkResult {
+export function countTextureLinks(jsonObj: unknown, nonJsonFiles: readonly Named[]): LinkResult {
   let count = 0;
   for (const path of texturePaths(jsonObj)) {
     if (matchImage(path, nonJsonFiles) !== undefined) count++;

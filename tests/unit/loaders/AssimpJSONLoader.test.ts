@@ -1,6 +1,7 @@
 import { Matrix4, Mesh, type MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../../src/loaders/AssimpJSONLoader.ts';
+import { readDocument } from '../../../src/loaders/document-data.ts';
 import { LoaderError } from '../../../src/loaders/LoaderError.ts';
 import {
   applyRowMajor,
@@ -836,5 +837,24 @@ describe('extractUrlBase, setTexturePath, setCrossOrigin', () => {
     loader.setCrossOrigin('use-credentials');
     expect([loader.texturePath, loader.crossOrigin]).toEqual(['tex', 'use-credentials']);
     expect(loader.extractUrlBase('models/jeep/jeep.json')).toBe('models/jeep/');
+  });
+});
+
+describe('build', () => {
+  it("takes texture paths relative to the base given with it, leaving the loader's own", () => {
+    const loader = new AssimpJSONLoader();
+    loader.setTexturePath('own');
+    const started = vi.spyOn(loader, 'loadTexture').mockImplementation(() => undefined);
+    const data = readDocument(quadDocument({ quads: [{ texture: 'wall.png' }] }));
+    const lost: string[] = [];
+    loader.build(data, { base: 'http://h/models/', onError: ({ path }) => lost.push(path) });
+    loader.build(data, {});
+    loader.build(data);
+    expect(started.mock.calls.map((call) => call[2])).toEqual([
+      'http://h/models/wall.png',
+      'own/wall.png',
+    ]);
+    for (const call of started.mock.calls) call[3]?.onError?.(new Error('404'));
+    expect([lost, loader.texturePath]).toEqual([['wall.png'], 'own']);
   });
 });

@@ -1,55 +1,38 @@
-import { Object3D, Scene } from 'three';
-import { describe, expect, it } from 'vitest';
-import { MissingTextures } from '../../../../src/app/intake/MissingTextures.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadModelByAddress } from '../../../../src/app/intake/model-by-address.ts';
-import { ShownModels } from '../../../../src/app/view/ShownModels.ts';
-import { LoaderError } from '../../../../src/loaders/LoaderError.ts';
+import type { TextureFetch } from '../../../../src/loaders/AssimpJSONLoader.ts';
+import { quadDocument } from '../../../support/documents.ts';
+import { intakeFixture } from '../../../support/intake-context.ts';
 
-type Context = Parameters<typeof loadModelByAddress>[0];
-type Loader = Parameters<typeof loadModelByAddress>[1];
-
-// A loader stand-in that records the address, reports half the bytes read, then answers with
-// `outcome`; a progress list that records what its bars show.
-function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
+// The intake over a fetch that records each address and answers with `answer`: a document, a
+// status with its text, or a failure to throw.
+function fixture(answer: { document?: unknown; status?: number; fails?: unknown }) {
   const requested: string[] = [];
-  const added: unknown[] = [];
-  const shown: string[] = [];
-  const bars: string[] = [];
-  const loader: Loader = {
-    onTextureError: undefined,
-    load(url, onLoad, onProgress, onError) {
-      requested.push(url);
-      onProgress?.({ lengthComputable: true, loaded: 50, total: 100 } as ProgressEvent);
-      if (outcome.root) onLoad(outcome.root);
-      else onError?.(outcome.error);
-    },
-  };
-  const models = new ShownModels(new Scene());
-  models.onChange(({ model }) => added.push(model.root));
-  const messages = {
-    show: (text: string) => {
-      shown.push(text);
-      return { remove: () => shown.splice(shown.indexOf(text), 1) } as unknown as HTMLElement;
-    },
-  };
-  const ctx = {
-    models,
-    messages,
-    missingTextures: new MissingTextures(messages, models),
-  } as unknown as Context;
-  const progress = {
-    show: (name: string) => {
-      bars.push(`${name}: shown`);
-      return {
-        reading: (percent: number) => bars.push(`${name}: ${percent}%`),
-        working: () => undefined,
-        remove: () => bars.push(`${name}: removed`),
-      };
-    },
-  };
-  const load = (page: string) => loadModelByAddress(ctx, loader, page, progress);
-  return { load, loader, models, requested, added, shown, bars };
+  vi.stubGlobal('fetch', async (url: string) => {
+    requested.push(url);
+    if ('fails' in answer) throw answer.fails;
+    const status = answer.status ?? 200;
+    const response = new Response(JSON.stringify(answer.document ?? null), {
+      status,
+      statusText: status === 200 ? 'OK' : 'Not Found',
+    });
+    return Object.defineProperty(response, 'url', { value: url });
+  });
+  const f = intakeFixture();
+  const load = (page: string) => loadModelByAddress(f.intake, page);
+  return { ...f, load, requested };
 }
+
+const names = (f: ReturnType<typeof fixture>) => f.models.list.map((m) => m.name);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('loadModelByAddress', () => {
   it.each([
@@ -66,68 +49,79 @@ describe('loadModelByAddress', () => {
     ['an address from the root', 'http://h/viewer/?model=/m/x.json', 'http://h/m/x.json'],
     ['an encoded address', 'http://h/?model=models%2Fa%20b.json', 'http://h/models/a%20b.json'],
     ['a full address', 'http://h/?model=http://other/x.json', 'http://other/x.json'],
-  ])('resolves %s against the page', (_title, page, url) => {
-    const root = new Object3D();
-    const { load, requested, added, shown } = fakeContext({ root });
-    load(page);
-    expect(requested).toEqual([url]);
-    expect(added).toEqual([root]);
-    expect(shown).toEqual([]);
+  ])('resolves %s against the page', async (_title, page, url) => {
+    const f = fixture({ document: quadDocument() });
+    await f.load(page);
+    const address = new URL(page).searchParams.get('model');
+    expect([f.requested, names(f), f.messages]).toEqual([[url], [address], []]);
   });
 
   it.each([
     ['no parameter', 'http://h/'],
     ['an empty parameter', 'http://h/?model='],
     ['another parameter', 'http://h/?models=x.json'],
-  ])('loads nothing with %s', (_title, page) => {
-    const { load, requested, shown, bars } = fakeContext({ root: new Object3D() });
-    load(page);
-    expect([requested, shown, bars]).toEqual([[], [], []]);
+  ])('loads nothing with %s', async (_title, page) => {
+    const f = fixture({ document: quadDocument() });
+    await f.load(page);
+    expect([f.requested, f.messages, f.bars]).toEqual([[], [], []]);
   });
 
   it.each([
     [
       'the loader error',
-      new LoaderError('not-assimp2json', 'Not an assimp2json scene'),
+      { document: { ...quadDocument(), __metadata__: { format: 'x' } } },
       'Not an assimp2json scene',
     ],
-    [
-      'a fetch error',
-      new Error('fetch for "http://h/x.json" responded with 404: Not Found'),
-      'fetch for "http://h/x.json" responded with 404: Not Found',
-    ],
-    ['a failure without text', { type: 'error' }, 'the document could not be fetched'],
-  ])('shows %s with the address and adds nothing', (_title, error, reason) => {
-    const { load, added, shown, bars } = fakeContext({ error });
-    load('http://h/?model=x.json');
-    expect(added).toEqual([]);
-    expect(shown).toEqual([`Could not load the model x.json: ${reason}`]);
-    expect(bars).toEqual(['x.json: shown', 'x.json: 50%', 'x.json: removed']);
+    ['a fetch error', { status: 404 }, 'fetch for "http://h/x.json" responded with 404: Not Found'],
+    ['a failure without text', { fails: { type: 'error' } }, 'the document could not be fetched'],
+  ])('shows %s with the address and adds nothing', async (_title, answer, reason) => {
+    const f = fixture(answer);
+    await f.load('http://h/?model=x.json');
+    expect(names(f)).toEqual([]);
+    expect(f.messages).toEqual([`error: Could not load the model x.json: ${reason}`]);
+    expect(f.bars.at(-1)).toBe('x.json: removed');
   });
 
-  it('shows the read on a bar and lists images that failed to arrive in the notice', () => {
-    const { load, loader, shown, bars } = fakeContext({ root: new Object3D() });
-    load('http://h/?model=m/x.json');
-    expect(bars).toEqual(['m/x.json: shown', 'm/x.json: 50%', 'm/x.json: removed']);
-    const fail = (path: string) =>
-      loader.onTextureError?.({ material: {} as never, slot: 'map', path, reference: path });
-    fail('gone.png');
-    fail('lost.png');
-    expect(shown).toEqual(['m/x.json: 2 textures could not be loaded: gone.png, lost.png']);
+  it('says so of a parameter that is no address, fetching nothing', async () => {
+    const f = fixture({ document: quadDocument() });
+    await f.load('http://h/?model=http://[x');
+    expect([f.requested, f.bars]).toEqual([[], []]);
+    expect(f.messages).toEqual([
+      'error: Could not load the model http://[x: that is not an address',
+    ]);
   });
 
-  it('gives no notice for an image that fails after its model was removed', () => {
-    const { load, loader, models, shown } = fakeContext({ root: new Object3D() });
-    load('http://h/?model=m/x.json');
-    const [model] = models.list;
-    expect(model).toBeDefined();
-    if (model) models.remove(model);
-    loader.onTextureError?.({
-      material: {} as never,
-      slot: 'map',
-      path: 'late.png',
-      reference: '',
+  // The images' fetches, held so that each fails when the test says.
+  function failingImages(f: ReturnType<typeof fixture>) {
+    const fetches: TextureFetch[] = [];
+    vi.spyOn(f.loader, 'loadTexture').mockImplementation((_m, _s, _r, fetch = {}) => {
+      fetches.push(fetch);
     });
-    expect(shown).toEqual([]);
+    return () => {
+      for (const fetch of fetches) fetch.onError?.(new Error('404'));
+    };
+  }
+
+  it('shows the read on a bar and lists images that failed to arrive in the notice', async () => {
+    const document = quadDocument({ quads: [{ texture: 'gone.png' }, { texture: 'lost.png' }] });
+    const f = fixture({ document });
+    const fail = failingImages(f);
+    await f.load('http://h/?model=m/x.json');
+    expect(f.bars).toEqual(['m/x.json: shown', 'm/x.json: reading the model', 'm/x.json: removed']);
+    fail();
+    expect(f.shown()).toEqual([
+      'notice: m/x.json: 2 textures could not be loaded: gone.png, lost.png [lacking files]',
+    ]);
+  });
+
+  it('gives no notice for an image that fails after its model was removed', async () => {
+    const f = fixture({ document: quadDocument({ quads: [{ texture: 'late.png' }] }) });
+    const fail = failingImages(f);
+    await f.load('http://h/?model=m/x.json');
+    const [model] = f.models.list;
+    expect(model).toBeDefined();
+    if (model) f.models.remove(model);
+    fail();
+    expect(f.messages).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fixTextures,
+  countTextureLinks,
   missingTextureCount,
   missingTexturesText,
 } from '../../../../src/app/pure/texture-links.ts';
@@ -25,7 +25,7 @@ function documentWith(...materials: Array<Array<[number, string]>>) {
   };
 }
 
-describe('fixTextures', () => {
+describe('countTextureLinks', () => {
   it.each([
     {
       title: 'one document texture and its image',
@@ -71,7 +71,7 @@ describe('fixTextures', () => {
   ])('$title', ({ materials, images, summary, fixed }) => {
     const doc = documentWith(...materials);
     const before = structuredClone(doc);
-    const result = fixTextures(doc, picked(...images));
+    const result = countTextureLinks(doc, picked(...images));
     expect(result.summary).toBe(summary);
     expect(result.fixed).toBe(fixed);
     // The images reach the slots from the model; the document keeps the paths it recorded.
@@ -88,7 +88,7 @@ describe('fixTextures', () => {
       { materials: [{ properties: [{ key: '$tex.file', value: 7 }] }] },
     ],
   ])('passes over a malformed document (%s) and links nothing', (_title, doc) => {
-    const result = fixTextures(doc, picked('a.png'));
+    const result = countTextureLinks(doc, picked('a.png'));
     expect([result.count, result.summary]).toEqual([0, 'nonJsonFiles.length 1 fixed 0']);
   });
 });
