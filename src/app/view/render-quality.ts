@@ -11,9 +11,10 @@ export type RenderQuality = 'auto' | 'full';
 export const RENDER_QUALITIES: readonly RenderQuality[] = ['auto', 'full'];
 
 /** The parts of the viewer the render quality reads and sets. */
+// The panel's entry binds to the setting by its name, which reads and sets it through `view`.
 export type QualityContext = Pick<
   ViewerContext,
-  'renderer' | 'lensEffect' | 'renderQuality' | 'renderScale'
+  'renderer' | 'lensEffect' | 'view' | 'renderQuality'
 >;
 
 /**
@@ -52,7 +53,7 @@ export function attachRenderQuality(
     drewLast = count !== frames;
     frames = count;
     let scale = 1;
-    if (ctx.renderQuality === 'auto') {
+    if (ctx.view.get('renderQuality') === 'auto') {
       scale = judge.frame(t - last, drewLast && drewBefore, !drewLast);
     } else judge.reset();
     last = t;
@@ -62,6 +63,6 @@ export function attachRenderQuality(
       renderer.setPixelRatio(full * scale);
       ctx.lensEffect.setSize();
     }
-    ctx.renderScale = applied;
+    ctx.view.set('renderScale', applied);
   };
 }
