@@ -10,8 +10,10 @@ export type RenderQuality = 'auto' | 'full';
 /** Every render quality, the start first. */
 export const RENDER_QUALITIES: readonly RenderQuality[] = ['auto', 'full'];
 
-/** The parts of the viewer the render quality reads and sets. */
-// The panel's entry binds to the setting by its name, which reads and sets it through `view`.
+/**
+ * The parts of the viewer the render quality reads and sets; the panel's entry binds to the
+ * setting by its name, which reads and sets it through `view`.
+ */
 export type QualityContext = Pick<
   ViewerContext,
   'renderer' | 'lensEffect' | 'view' | 'renderQuality'
