@@ -4,7 +4,7 @@ import type { ViewerContext } from '../ViewerContext.ts';
 /** The parts of the viewer its size is applied to. */
 export type SizeContext = Pick<
   ViewerContext,
-  'renderer' | 'camera' | 'effect' | 'lensEffect' | 'headset'
+  'renderer' | 'camera' | 'effect' | 'lensEffect' | 'view'
 >;
 
 const appliedSize = new Vector2();
@@ -52,7 +52,7 @@ export class SurfaceSize {
     ctx.renderer.setSize(width, height);
     ctx.effect.setSize(width, height);
     ctx.lensEffect.setSize();
-    ctx.headset.applySize(width, height);
+    ctx.view.get('headset').applySize(width, height);
     for (const listener of this.listeners) listener();
   }
 

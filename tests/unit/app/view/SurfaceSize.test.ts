@@ -1,7 +1,7 @@
 import { PerspectiveCamera, type Vector2 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { Headset } from '../../../../src/app/pure/Headset.ts';
 import { type SizeContext, SurfaceSize } from '../../../../src/app/view/SurfaceSize.ts';
+import { startViewState } from '../../../support/view-state.ts';
 
 // A renderer and stereo pairs that log the sizes they are given.
 function sized() {
@@ -18,7 +18,7 @@ function sized() {
     },
     effect: { setSize: (x: number, y: number) => log.push(`pair ${x}x${y}`) },
     lensEffect: { setSize: () => log.push('lens pair') },
-    headset: new Headset(),
+    view: startViewState(),
   } as unknown as SizeContext;
   const size = new SurfaceSize(800, 600);
   size.onChange(() => log.push('announced'));
@@ -35,7 +35,7 @@ describe('SurfaceSize', () => {
     size.apply(ctx);
     expect(log).toEqual(['surface 844x390', 'pair 844x390', 'lens pair', 'announced']);
     expect(ctx.camera.aspect).toBe(844 / 390);
-    expect(ctx.headset.screen.widthMm).toBeCloseTo(844 * 0.15875, 9);
+    expect(ctx.view.get('headset').screen.widthMm).toBeCloseTo(844 * 0.15875, 9);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { Headset } from '../../../../src/app/pure/Headset.ts';
+import { Headset } from '../../../../src/app/pure/Headset.ts';
 import { FrameChanges, type WatchedContext } from '../../../../src/app/view/FrameChanges.ts';
 import { FrameClock } from '../../../../src/app/view/FrameClock.ts';
 import { animate, type FrameContext, step } from '../../../../src/app/view/frame-loop.ts';
@@ -23,7 +23,7 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
   const draws: string[] = [];
   const size = { x: 800, y: 600 };
   const xr = { isPresenting: false };
-  const headset = { profile: null, applySize: () => undefined, onChange: () => () => true };
+  const headset = new Headset();
   const ctx: FrameContext = {
     size: new SurfaceSize(800, 600),
     debug: { textContent: '' } as HTMLElement,
@@ -46,10 +46,9 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       render: () => draws.push('lens'),
       setSize: () => undefined,
     } as unknown as LensStereoEffect,
-    headset: headset as unknown as Headset,
     scene: {} as Scene,
     view: startViewState({
-      headset: headset as unknown as Headset,
+      headset,
       controls: { freeze: false, update: controlsUpdate },
     }),
     clock: new FrameClock(() => 0),
@@ -61,7 +60,7 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       gui: {},
     } as Pick<FrameContext, 'axisHelper' | 'cameraHelper' | 'loader' | 'gui'>),
   };
-  return { ctx, draws, xr };
+  return { ctx, draws, xr, headset };
 }
 
 // Every frame counts as changed, so these cases see each frame drawn.
@@ -111,8 +110,8 @@ describe('frame loop', () => {
     ['no viewer: the plain pair', null, ['stereo', 'mono']],
     ['a viewer: the pair for its lenses', CARDBOARD_V1, ['lens', 'mono']],
   ])('draws the stereo frame with %s, and mono without the flag', (_title, profile, expected) => {
-    const { ctx, draws } = fakeContext(() => undefined);
-    ctx.headset.profile = profile;
+    const { ctx, draws, headset } = fakeContext(() => undefined);
+    headset.profile = profile;
     ctx.view.set('stereo', true);
     const scheduled: Array<() => void> = [];
     animate(ctx, (frame) => scheduled.push(frame), always);
@@ -172,8 +171,8 @@ describe('frame loop', () => {
     'while a headset presents: no resize, no controller, drawn directly instead of %s',
     (_title, profile, pair) => {
       let updates = 0;
-      const { ctx, draws, xr } = fakeContext(() => updates++);
-      ctx.headset.profile = profile;
+      const { ctx, draws, xr, headset } = fakeContext(() => updates++);
+      headset.profile = profile;
       ctx.view.set('stereo', true);
       ctx.size.observe(1000, 500);
       ctx.camera.position.x = 2.4;
