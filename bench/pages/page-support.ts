@@ -26,9 +26,10 @@ declare global {
 
 /**
  * The viewer, made by the app's own `createViewer` on the bench page's elements, its panel hidden
- * so that only the view is on the page, and framing on load off: the pages time reading, building
- * and drawing from the start view, not framing. A page that times frames it draws itself pauses
- * the window's loop, so no frame of the loop's falls between its own.
+ * so that only the view is on the page. The pages time reading, building and drawing from the
+ * start view at full resolution: framing on load is off, and the render quality full (Auto would
+ * redraw at another resolution while slow frames are timed). A page that times frames it draws
+ * itself pauses the window's loop, so no frame of the loop's falls between its own.
  */
 export function benchViewer(): Viewer {
   const viewer = createViewer({
@@ -42,6 +43,7 @@ export function benchViewer(): Viewer {
   if (!viewer) throw new Error('The bench page could not make the viewer.');
   viewer.ctx.gui.hide();
   viewer.ctx.view.set('frameOnLoad', false);
+  viewer.ctx.view.set('renderQuality', 'full');
   return viewer;
 }
 
