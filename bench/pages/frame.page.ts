@@ -3,7 +3,8 @@
 import { render, update } from '../../src/app/view/frame-loop.ts';
 import { addBoxes, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
-const ctx = benchViewer();
+const { ctx, loop } = benchViewer();
+loop.pause();
 addBoxes(ctx.scene);
 const sync = gpuSync(ctx.renderer);
 

@@ -5,15 +5,11 @@
 // mesh has been drawn and a 1-pixel read has waited for the GPU. Long tasks are watched to find
 // the longest stall, and the page's heap for its peak against the geometry kept.
 import type { Mesh } from 'three';
-import { DocumentIntake } from '../../src/app/intake/DocumentIntake.ts';
-import { animate } from '../../src/app/view/frame-loop.ts';
 import { material as documentMaterial, identity } from '../../tests/support/documents.ts';
 import { median } from '../median.ts';
 import { benchViewer, firstDrawCall, gpuSync, MainThreadProbe } from './page-support.ts';
 
-const ctx = benchViewer();
-const intake = new DocumentIntake(ctx);
-animate(ctx);
+const { ctx, intake } = benchViewer();
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
 

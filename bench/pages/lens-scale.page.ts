@@ -4,14 +4,15 @@ import { RENDER_SCALE_RULES } from '../../src/app/pure/RenderScale.ts';
 import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
 import { addBoxes, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
-const ctx = benchViewer();
+const { ctx, loop } = benchViewer();
+loop.pause();
 addBoxes(ctx.scene);
-ctx.headset.profile = CARDBOARD_V1;
+ctx.view.get('headset').profile = CARDBOARD_V1;
 const sync = gpuSync(ctx.renderer);
 const full = ctx.renderer.getPixelRatio();
 
 function lensFrame(): void {
-  ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.headset);
+  ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.view.get('headset'));
   sync();
 }
 

@@ -3,13 +3,14 @@
 import { CARDBOARD_V1 } from '../../src/stereo/viewer-profile.ts';
 import { addSpheres, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
-const ctx = benchViewer();
+const { ctx, loop } = benchViewer();
+loop.pause();
 addSpheres(ctx.scene);
-ctx.headset.profile = CARDBOARD_V1;
+ctx.view.get('headset').profile = CARDBOARD_V1;
 const sync = gpuSync(ctx.renderer);
 
 function lensFrame(): void {
-  ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.headset);
+  ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.view.get('headset'));
   sync();
 }
 

@@ -12,14 +12,14 @@ import {
   type Object3D,
   Scene,
 } from 'three';
-import { DocumentIntake } from '../../src/app/intake/DocumentIntake.ts';
 import { FrameChanges } from '../../src/app/view/FrameChanges.ts';
 import { render, update } from '../../src/app/view/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
-const ctx = benchViewer();
+const { ctx, loop, intake } = benchViewer();
+loop.pause();
 const changes = new FrameChanges(ctx);
 const sync = gpuSync(ctx.renderer);
 const MESHES = 100_000;
@@ -101,7 +101,6 @@ async function pickAgainstParse(
   text: string,
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<Record<string, number>> {
-  const intake = new DocumentIntake(ctx);
   const picked: number[] = [];
   const parse: number[] = [];
   for (let run = 0; run < 2; run++) {

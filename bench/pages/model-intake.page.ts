@@ -1,15 +1,11 @@
 // A big OBJ picked in the viewer until its model is drawn, against the converter page's conversion
 // of the same file through its worker, timed alternately in one page with both workers warm.
 import type { Mesh } from 'three';
-import { DocumentIntake } from '../../src/app/intake/DocumentIntake.ts';
-import { animate } from '../../src/app/view/frame-loop.ts';
 import { ConversionWorker } from '../../src/conversion/ConversionWorker.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync } from './page-support.ts';
 
-const ctx = benchViewer();
-const intake = new DocumentIntake(ctx);
-animate(ctx);
+const { ctx, intake } = benchViewer();
 const sync = gpuSync(ctx.renderer);
 const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,4 +1,4 @@
-// What the bench pages share: the viewer built as the app builds it, a scene with some weight,
+// What the bench pages share: the viewer made as the app makes it, a scene with some weight,
 // a GPU-waiting 1-pixel read, and side-by-side timing.
 import {
   BoxGeometry,
@@ -10,10 +10,9 @@ import {
   SphereGeometry,
   type WebGLRenderer,
 } from 'three';
+import { createViewer, type Viewer } from '../../src/app/create-viewer.ts';
 import { MessageArea } from '../../src/app/messages/MessageArea.ts';
 import { createPanel } from '../../src/app/settings/panel.ts';
-import type { ViewerContext } from '../../src/app/ViewerContext.ts';
-import { init } from '../../src/app/view/scene.ts';
 import { DocumentReader } from '../../src/byte-reader/DocumentReader.ts';
 import { byId } from '../../src/common/page-element.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
@@ -25,9 +24,15 @@ declare global {
   }
 }
 
-/** The viewer's context, built by the app's own `init` on the bench page's elements. */
-export function benchViewer(): ViewerContext {
-  return init({
+/**
+ * The viewer, made by the app's own `createViewer` on the bench page's elements, its panel hidden
+ * so that only the view is on the page. The pages time reading, building and drawing from the
+ * start view at full resolution: framing on load is off, and the render quality full (Auto would
+ * redraw at another resolution while slow frames are timed). A page that times frames it draws
+ * itself pauses the window's loop, so no frame of the loop's falls between its own.
+ */
+export function benchViewer(): Viewer {
+  const viewer = createViewer({
     container: byId('container'),
     debug: byId('debug'),
     file: byId<HTMLInputElement>('file'),
@@ -35,6 +40,11 @@ export function benchViewer(): ViewerContext {
     gui: createPanel(),
     loader: new AssimpJSONLoader(undefined, new DocumentReader()),
   });
+  if (!viewer) throw new Error('The bench page could not make the viewer.');
+  viewer.ctx.gui.hide();
+  viewer.ctx.view.set('frameOnLoad', false);
+  viewer.ctx.view.set('renderQuality', 'full');
+  return viewer;
 }
 
 interface ChromeMemory {

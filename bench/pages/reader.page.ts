@@ -1,13 +1,11 @@
 // Main-thread busy time from the bytes of a 1,000,000-triangle document in memory to its first
 // draw call, through the document workers, beside JSON.parse alone of the same text and beside
 // the whole of the old way on this thread (JSON.parse, the loader's parse, the first draw call).
-import { animate } from '../../src/app/view/frame-loop.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
 import { benchViewer, firstDrawCall, MainThreadProbe } from './page-support.ts';
 
-const ctx = benchViewer();
-animate(ctx);
+const { ctx } = benchViewer();
 const probe = new MainThreadProbe();
 const SIDE = 708; // 708 x 708 cells of two triangles: 1,002,528 triangles, 502,681 vertices
 

@@ -2,7 +2,8 @@
 // camera and renderer.
 import { addBoxes, benchViewer, gpuSync, sideBySide } from './page-support.ts';
 
-const ctx = benchViewer();
+const { ctx, loop } = benchViewer();
+loop.pause();
 addBoxes(ctx.scene);
 const sync = gpuSync(ctx.renderer);
 

@@ -1,19 +1,23 @@
 import type { GUI } from 'lil-gui';
 import type { AxesHelper, CameraHelper, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { AssimpJSONLoader } from '../loaders/AssimpJSONLoader.ts';
-import type { CameraController } from '../stereo/CameraController.ts';
+import type { FirstPersonControls } from '../stereo/FirstPersonControls.ts';
 import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { MissingTextures } from './intake/MissingTextures.ts';
 import type { MessageArea } from './messages/MessageArea.ts';
-import type { Headset } from './pure/Headset.ts';
 import type { FrameClock } from './view/FrameClock.ts';
-import type { Lighting, LightingMode } from './view/Lighting.ts';
-import type { RenderQuality } from './view/render-quality.ts';
-import type { ShownModels, UpAxis } from './view/ShownModels.ts';
+import type { Lighting } from './view/Lighting.ts';
+import type { ShownModels } from './view/ShownModels.ts';
+import type { SurfaceSize } from './view/SurfaceSize.ts';
+import type { ViewSettings, ViewState } from './view/ViewState.ts';
 
-/** The viewer's shared state: one instance for the whole run. */
-export interface ViewerContext {
+/**
+ * The viewer's shared state: one instance for the whole run, and `window.viewer` for the console
+ * and tests. Each view setting is also read and set here by its name, through `view`, so a write
+ * from the console is checked and announced as one from the panel.
+ */
+export interface ViewerContext extends ViewSettings {
   scene: Scene;
   camera: PerspectiveCamera;
   renderer: WebGLRenderer;
@@ -30,40 +34,24 @@ export interface ViewerContext {
   effect: StereoEffect;
   /** The stereo pair drawn for a head-mounted viewer's lenses, used once a viewer is chosen. */
   lensEffect: LensStereoEffect;
-  /** The head-mounted viewer chosen (none for the plain pair) and the screen's physical size. */
-  headset: Headset;
-  /** The active camera controller. */
-  controls: CameraController;
-  /** Draw a side-by-side stereo pair instead of one view. */
-  stereo: boolean;
+  /** The drawing surface's size, observed on the container and applied frame by frame. */
+  size: SurfaceSize;
+  /** The first-person controller: in charge from the start until head tracking takes over. */
+  firstPerson: FirstPersonControls;
   cameraHelper: CameraHelper;
   axisHelper: AxesHelper;
   /** The control panel; filled with its entries by `createDataPanel`. */
   gui: GUI;
   /** Turns model documents into scene trees; one for the whole run. */
   loader: AssimpJSONLoader;
-  /** Millimetres added or removed from the lens per pinch event. */
-  pinchStep: number;
-  /** Lens focal length in millimetres (unrelated to the stereo zero-parallax distance). */
-  focalLength: number;
-  /** Seconds ahead of each frame that head tracking turns the camera to; 0 shows the latest reading. */
-  headPrediction: number;
-  /** Frame every model shown each time one is added. */
-  frameOnLoad: boolean;
   /** Every file picked or dropped since start-up, in the order chosen, each once. */
   files: File[];
   /** The models in the scene, in the order they were added. */
   models: ShownModels;
   /** What each shown model lacks of its textures, with its notice. */
   missingTextures: MissingTextures;
-  /** The scene's lights, whose mode `lighting` reads and sets. */
+  /** The scene's lights, which follow the `lighting` setting. */
   lights: Lighting;
-  /** "ambient": the one ambient light; "shaded": also a headlight, so shapes show. */
-  lighting: LightingMode;
-  /** The document axis shown pointing up: "y", or "z" for models made with Z up. */
-  upAxis: UpAxis;
-  /** "auto" draws at a lower resolution while frames miss the display's rate; "full" never. */
-  renderQuality: RenderQuality;
-  /** The fraction of the full drawing resolution in use now, from 0.5 to 1. */
-  renderScale: number;
+  /** The view settings, which announce their changes. */
+  view: ViewState;
 }

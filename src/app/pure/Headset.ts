@@ -24,13 +24,35 @@ export const DEFAULT_SCREEN_SCALE: ScreenScale = {
  * size in millimetres, which follows the surface's size in CSS pixels through the screen's scale.
  */
 export class Headset {
-  /** The viewer chosen, or null for the plain pair. */
-  profile: ViewerProfile | null = null;
+  /** The viewer chosen, or null for the plain pair; choosing another is announced. */
+  declare profile: ViewerProfile | null;
   readonly screen = { widthMm: 0, heightMm: 0 };
   // Private fields stay out of what the console and tests see of the headset.
+  #profile: ViewerProfile | null = null;
   #scale: ScreenScale = DEFAULT_SCREEN_SCALE;
   #widthPx = 0;
   #heightPx = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor() {
+    // An own property, as the screen is: the headset reads as its viewer and screen size.
+    Object.defineProperty(this, 'profile', {
+      enumerable: true,
+      get: () => this.#profile,
+      set: (profile: ViewerProfile | null) => {
+        if (profile === this.#profile) return;
+        this.#profile = profile;
+        this.#notify();
+      },
+    });
+  }
+
+  /** Calls `listener` after every change of the viewer or of the screen's size; returns the call that stops it. */
+  onChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
   /** The physical scale in use. */
   get scale(): ScreenScale {
     return this.#scale;
@@ -69,7 +91,15 @@ export class Headset {
     const w = this.#widthPx;
     const h = this.#heightPx;
     const landscape = w >= h;
-    this.screen.widthMm = landscape ? (w * longMm) / longPx : (w * shortMm) / shortPx;
-    this.screen.heightMm = landscape ? (h * shortMm) / shortPx : (h * longMm) / longPx;
+    const widthMm = landscape ? (w * longMm) / longPx : (w * shortMm) / shortPx;
+    const heightMm = landscape ? (h * shortMm) / shortPx : (h * longMm) / longPx;
+    if (widthMm === this.screen.widthMm && heightMm === this.screen.heightMm) return;
+    this.screen.widthMm = widthMm;
+    this.screen.heightMm = heightMm;
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of this.#listeners) listener();
   }
 }

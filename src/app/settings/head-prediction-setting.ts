@@ -4,18 +4,16 @@ import type { ViewerContext } from '../ViewerContext.ts';
 /** The longest head prediction the panel offers, in milliseconds. */
 export const MAX_HEAD_PREDICTION_MS = 100;
 
-/** Adds "Head prediction (ms)" to `settings`, showing and setting `ctx.headPrediction` (seconds). */
-export function attachHeadPredictionSetting(
-  settings: GUI,
-  ctx: Pick<ViewerContext, 'headPrediction'>,
-): void {
+/** Adds "Head prediction (ms)" to `settings`, showing and setting the head prediction (seconds). */
+export function attachHeadPredictionSetting(settings: GUI, ctx: Pick<ViewerContext, 'view'>): void {
+  const view = ctx.view;
   const entry = {
-    // Bound to the context, so a value written on `window.viewer` shows too.
+    // Bound to the view state, so a value written on `window.viewer` shows too.
     get milliseconds(): number {
-      return Math.round(ctx.headPrediction * 1e6) / 1e3;
+      return Math.round(view.get('headPrediction') * 1e6) / 1e3;
     },
     set milliseconds(value: number) {
-      ctx.headPrediction = value / 1000;
+      view.set('headPrediction', value / 1000);
     },
   };
   settings

@@ -176,12 +176,12 @@ function reasonOf(error: unknown): string {
  * and adds its entries to the panel's settings `folder`. Every choice is kept for the next run.
  */
 export function attachHeadsetSettings(
-  ctx: Pick<ViewerContext, 'headset' | 'messages'>,
+  ctx: Pick<ViewerContext, 'view' | 'messages'>,
   folder: GUI,
   pageAddress: string = window.location.href,
   storage: Storage | undefined = pageStorage(),
 ): void {
-  const headset = ctx.headset;
+  const headset = ctx.view.get('headset');
   const stored = readStored(storage);
   let viewer = NO_VIEWER;
   let address = '';

@@ -2,7 +2,7 @@ import { GUI } from 'lil-gui';
 // The built page's policy allows style sheets of its own origin only, not injected <style>.
 import 'lil-gui/dist/lil-gui.css';
 import type { ViewerContext } from '../ViewerContext.ts';
-import { reset } from '../view/scene.ts';
+import { reset } from '../view/reset.ts';
 import { converterAddress, infoMessage } from './converter-address.ts';
 
 /** Makes the panel, empty and hidden until `createDataPanel` fills and shows it. */
@@ -62,21 +62,21 @@ export const SETTINGS_FOLDER_TITLE = 'Settings';
  * folder below them where the settings of further features go.
  */
 export function createDataPanel(
-  ctx: HelperContext &
-    Pick<ViewerContext, 'file' | 'stereo' | 'pinchStep' | 'controls' | 'gui' | 'container'>,
+  ctx: HelperContext & Pick<ViewerContext, 'file' | 'view' | 'gui' | 'container'>,
 ): GUI {
+  const view = ctx.view;
   const params = {
     load: () => ctx.file.click(),
     reset,
-    stereo: ctx.stereo,
-    pinchStep: ctx.pinchStep,
-    // Bound to the active controller, which may be replaced at run time and whose freeze also
+    stereo: view.get('stereo'),
+    pinchStep: view.get('pinchStep'),
+    // Bound to the controller in charge, which may be replaced at run time and whose freeze also
     // changes by key: the checkbox always shows, and a click always flips, the real value.
     get cameraFreeze(): boolean {
-      return ctx.controls.freeze;
+      return view.get('controls').freeze;
     },
     set cameraFreeze(value: boolean) {
-      ctx.controls.freeze = value;
+      view.get('controls').freeze = value;
     },
     cameraHelper: hasCameraHelper(ctx),
     axisHelper: hasAxisHelper(ctx),
@@ -89,15 +89,11 @@ export function createDataPanel(
   gui
     .add(params, 'stereo')
     .name('Stereoscopic View ?')
-    .onChange((value: boolean) => {
-      ctx.stereo = value;
-    });
+    .onChange((value: boolean) => view.set('stereo', value));
   gui
     .add(params, 'pinchStep', 0.1, 2, 0.1)
     .name('Pinch Speed')
-    .onChange((value: number) => {
-      ctx.pinchStep = value;
-    });
+    .onChange((value: number) => view.set('pinchStep', value));
   gui.add(params, 'cameraFreeze').name('Freezed Camera ?').listen();
   gui
     .add(params, 'cameraHelper')

@@ -56,28 +56,30 @@ export function shadedHint(name: string): string {
  * run. While the ambient light alone is on, the first model shown flat gets one quiet hint a run.
  */
 export function attachViewSettings(
-  ctx: Pick<ViewerContext, 'lighting' | 'upAxis' | 'lights' | 'models' | 'messages'>,
+  // The panel's entries bind to the settings by their names, which go through `view`.
+  ctx: Pick<ViewerContext, 'lighting' | 'upAxis' | 'view' | 'models' | 'messages'>,
   folder: GUI,
   storage: Storage | undefined = pageStorage(),
 ): void {
-  ctx.lighting = readKeptChoice(storage, LIGHTING_STORAGE_KEY, LIGHTING_MODES, 'ambient');
-  ctx.upAxis = readKeptChoice(storage, UP_AXIS_STORAGE_KEY, UP_AXES, 'y');
+  const view = ctx.view;
+  view.set('lighting', readKeptChoice(storage, LIGHTING_STORAGE_KEY, LIGHTING_MODES, 'ambient'));
+  view.set('upAxis', readKeptChoice(storage, UP_AXIS_STORAGE_KEY, UP_AXES, 'y'));
   let hint: HTMLElement | undefined;
   let hinted = false;
   const hintIfFlat = (model: { name: string; root: Object3D }): void => {
-    if (hinted || ctx.lighting !== 'ambient' || !drawsFlat(model.root)) return;
+    if (hinted || view.get('lighting') !== 'ambient' || !drawsFlat(model.root)) return;
     hinted = true;
     hint = ctx.messages.show(shadedHint(model.name), 'notice');
     hint.classList.add(HINT_CLASS);
   };
-  ctx.lights.onChange((mode) => {
+  view.onChange('lighting', (mode) => {
     keepChoice(storage, LIGHTING_STORAGE_KEY, mode);
     // The hint holds no more once shaded; a model loaded shaded is flat once the ambient light
     // is alone again.
     if (mode === 'shaded') hint?.remove();
     else ctx.models.list.forEach(hintIfFlat);
   });
-  ctx.models.onTurn(() => keepChoice(storage, UP_AXIS_STORAGE_KEY, ctx.upAxis));
+  view.onChange('upAxis', (axis) => keepChoice(storage, UP_AXIS_STORAGE_KEY, axis));
   ctx.models.onChange(({ type, model }) => {
     if (type === 'added') hintIfFlat(model);
   });

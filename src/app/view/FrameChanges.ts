@@ -1,5 +1,6 @@
 import { Matrix4, Vector2 } from 'three';
 import type { ViewerContext } from '../ViewerContext.ts';
+import { VIEW_KEYS } from './ViewState.ts';
 
 /** The parts of the viewer whose changes show in the picture. */
 export type WatchedContext = Pick<
@@ -7,8 +8,7 @@ export type WatchedContext = Pick<
   | 'scene'
   | 'camera'
   | 'renderer'
-  | 'stereo'
-  | 'headset'
+  | 'view'
   | 'effect'
   | 'axisHelper'
   | 'cameraHelper'
@@ -21,10 +21,11 @@ const PANEL_EVENTS = ['input', 'change', 'click', 'keyup', 'pointerup'] as const
 
 /**
  * Tells whether anything the picture depends on changed since the last drawn frame: the camera's
- * pose or projection, the drawing size, the stereo flag and the pair's eye separation and focal
- * distance, the headset's viewer and screen size,
- * the helpers shown, the scene's children,
- * a texture arriving, a panel input or a restored drawing context. A still view is then not drawn again.
+ * pose or projection (which controllers change every frame, unannounced), the drawing size, the
+ * pair's eye separation and focal distance, the helpers shown, and, as they are announced, a view
+ * setting (the stereo flag, the headset's viewer or screen size, ...), the scene's children, a
+ * texture arriving, a panel input or a restored drawing context. A still view is then not drawn
+ * again.
  */
 export class FrameChanges {
   private marked = true;
@@ -33,11 +34,8 @@ export class FrameChanges {
   private readonly size = new Vector2(-1, -1);
   private readonly currentSize = new Vector2();
   private pixelRatio = 0;
-  private stereo = false;
   private eyeSeparation = 0;
   private focalLength = 0;
-  private profile: WatchedContext['headset']['profile'] = null;
-  private readonly screen = { widthMm: 0, heightMm: 0 };
   private axes = false;
   private cameraHelperShown = false;
 
@@ -45,6 +43,7 @@ export class FrameChanges {
     const mark = (): void => {
       this.marked = true;
     };
+    for (const key of VIEW_KEYS) ctx.view.onChange(key, mark);
     ctx.scene.addEventListener('childadded', mark);
     ctx.scene.addEventListener('childremoved', mark);
     for (const type of PANEL_EVENTS) ctx.gui.domElement.addEventListener(type, mark);
@@ -66,7 +65,7 @@ export class FrameChanges {
 
   /** Whether the frame about to be drawn differs from the last one; remembers it as drawn. */
   takeChange(): boolean {
-    const { camera, renderer, axisHelper, cameraHelper, headset } = this.ctx;
+    const { camera, renderer, axisHelper, cameraHelper } = this.ctx;
     camera.updateMatrixWorld();
     renderer.getSize(this.currentSize);
     const axes = axisHelper.visible && axisHelper.parent !== null;
@@ -77,12 +76,8 @@ export class FrameChanges {
       !this.projection.equals(camera.projectionMatrix) ||
       !this.size.equals(this.currentSize) ||
       this.pixelRatio !== renderer.getPixelRatio() ||
-      this.stereo !== this.ctx.stereo ||
       this.eyeSeparation !== this.ctx.effect.eyeSeparation ||
       this.focalLength !== this.ctx.effect.focalLength ||
-      this.profile !== headset.profile ||
-      this.screen.widthMm !== headset.screen.widthMm ||
-      this.screen.heightMm !== headset.screen.heightMm ||
       this.axes !== axes ||
       this.cameraHelperShown !== cameraHelperShown;
     if (!changed) return false;
@@ -91,11 +86,8 @@ export class FrameChanges {
     this.projection.copy(camera.projectionMatrix);
     this.size.copy(this.currentSize);
     this.pixelRatio = renderer.getPixelRatio();
-    this.stereo = this.ctx.stereo;
     this.eyeSeparation = this.ctx.effect.eyeSeparation;
     this.focalLength = this.ctx.effect.focalLength;
-    this.profile = headset.profile;
-    Object.assign(this.screen, headset.screen);
     this.axes = axes;
     this.cameraHelperShown = cameraHelperShown;
     return true;

@@ -8,7 +8,6 @@ import {
   type Scene,
   Vector3,
 } from 'three';
-import { checkedChoice } from '../settings/kept-choice.ts';
 import type { ShownModels } from './ShownModels.ts';
 
 /** How the scene is lit: by the one ambient light, or by it and a light that moves with the camera. */
@@ -49,7 +48,6 @@ export class Lighting {
   private current: LightingMode = 'ambient';
   // Only the materials switched here go back; a document's own flat shading stays.
   private readonly flattened = new WeakSet<Material>();
-  private readonly listeners = new Set<(mode: LightingMode) => void>();
 
   constructor(
     private readonly scene: Scene,
@@ -69,26 +67,22 @@ export class Lighting {
     });
   }
 
-  /** The lighting in use. Changing it adds or removes the headlight, which marks a frame. */
+  /**
+   * The lighting in use, which follows the view's `lighting` setting (which checks it). Changing
+   * it adds or removes the headlight, which marks a frame.
+   */
   get mode(): LightingMode {
     return this.current;
   }
 
   set mode(mode: LightingMode) {
-    if (checkedChoice(mode, LIGHTING_MODES, 'lighting') === this.current) return;
+    if (mode === this.current) return;
     this.current = mode;
     const shaded = mode === 'shaded';
     this.ambient.intensity = shaded ? SHADED_AMBIENT : AMBIENT_ONLY;
     if (shaded) this.scene.add(this.headlight);
     else this.scene.remove(this.headlight);
     for (const model of this.models.list) this.flatten(model.root, shaded);
-    for (const listener of this.listeners) listener(mode);
-  }
-
-  /** Calls `listener` after every change of mode; returns the call that stops it. */
-  onChange(listener: (mode: LightingMode) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   private aim(): void {

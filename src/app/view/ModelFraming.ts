@@ -9,7 +9,6 @@ import {
   Vector3,
 } from 'three';
 import type { Listenable } from '../../common/listenable.ts';
-import { FirstPersonControls } from '../../stereo/FirstPersonControls.ts';
 import { isTypingTarget } from '../../stereo/first-person.ts';
 import { lensLayout } from '../../stereo/lens-geometry.ts';
 import type { ViewerProfile } from '../../stereo/viewer-profile.ts';
@@ -29,15 +28,8 @@ import { drawsCopies } from './static-batches.ts';
 /** The parts of the viewer that framing reads and sets. */
 export type FramingContext = Pick<
   ViewerContext,
-  | 'camera'
-  | 'cameraHelper'
-  | 'effect'
-  | 'controls'
-  | 'stereo'
-  | 'models'
-  | 'frameOnLoad'
-  | 'headset'
->;
+  'camera' | 'cameraHelper' | 'effect' | 'firstPerson' | 'models' | 'view'
+> & { size: Pick<ViewerContext['size'], 'onChange'> };
 
 const RAD2DEG = 180 / Math.PI;
 
@@ -144,13 +136,19 @@ export class ModelFraming {
 
   constructor(private readonly ctx: FramingContext) {
     this.eyeRatio = ctx.effect.eyeSeparation / ctx.effect.focalLength;
-    const speed = ctx.controls instanceof FirstPersonControls ? ctx.controls.movementSpeed : 0;
-    this.speedRatio = speed / ctx.effect.focalLength;
+    this.speedRatio = ctx.firstPerson.movementSpeed / ctx.effect.focalLength;
     ctx.models.onChange((change) => {
+      const frameOnLoad = ctx.view.get('frameOnLoad');
       if (change.type === 'removed') this.bounds.delete(change.model);
-      else if (ctx.frameOnLoad && this.held) this.loadedWhileHeld = true;
-      else if (ctx.frameOnLoad) this.frame();
+      else if (frameOnLoad && this.held) this.loadedWhileHeld = true;
+      else if (frameOnLoad) this.frame();
     });
+    // What changes the view's shape: the surface's size (a phone turned), the stereo flag and
+    // the headset's viewer or screen.
+    const refit = (): void => this.refit();
+    ctx.size.onChange(refit);
+    ctx.view.onChange('stereo', refit);
+    ctx.view.onChange('headset', refit);
     // Turned for another up axis, the models lie elsewhere: measured again, and framed again
     // unless the view has been moved since it was framed.
     ctx.models.onTurn(() => {
@@ -160,22 +158,20 @@ export class ModelFraming {
   }
 
   /**
-   * Adds the "Frame models when loaded" entry to `settings`, frames again at the Home key (keys
-   * typed into a text field excepted), and follows the page's resizes (a phone turned).
+   * Adds the "Frame models when loaded" entry to `settings`, and frames again at the Home key
+   * (keys typed into a text field excepted).
    */
   attach(settings: GUI, page: Listenable = window): void {
-    const ctx = this.ctx;
+    const view = this.ctx.view;
     const params = {
       get frameOnLoad(): boolean {
-        return ctx.frameOnLoad;
+        return view.get('frameOnLoad');
       },
       set frameOnLoad(value: boolean) {
-        ctx.frameOnLoad = value;
+        view.set('frameOnLoad', value);
       },
     };
     settings.add(params, 'frameOnLoad').name('Frame models when loaded').listen();
-    // The viewer's own resize listener, added first, has already given the camera its new aspect.
-    page.addEventListener('resize', () => this.refit());
     page.addEventListener('keydown', (event) => {
       const key = event as KeyboardEvent;
       if (key.key !== 'Home' || isTypingTarget(key.target)) return;
@@ -214,7 +210,7 @@ export class ModelFraming {
    * Frames again when the view's shape changed (a phone turned from landscape to portrait, the
    * stereo pair turned on or off, a viewer chosen: each would cut the models or leave them small)
    * while the camera is still as the last framing left it: a view the user has since moved,
-   * turned or zoomed stays as it is. Cheap enough for every frame.
+   * turned or zoomed stays as it is. Called at each such change.
    */
   refit(): void {
     if (shorterHalfAngle(this.viewLens()) !== this.framedShape && this.stillFramed()) this.frame();
@@ -223,7 +219,7 @@ export class ModelFraming {
   // Whether framing is on and the camera is still as the last framing left it.
   private stillFramed(): boolean {
     const camera = this.ctx.camera;
-    if (!this.framed || !this.ctx.frameOnLoad) return false;
+    if (!this.framed || !this.ctx.view.get('frameOnLoad')) return false;
     // An unfrozen first-person controller aims the camera again every frame, to about the last bit.
     return (
       camera.position.equals(this.framedPosition) &&
@@ -237,7 +233,9 @@ export class ModelFraming {
    * with a viewer chosen, its lens's frustum, whose tightest side is taken all round.
    */
   private viewLens(): FramingLens {
-    const { camera, stereo, headset } = this.ctx;
+    const { camera, view } = this.ctx;
+    const stereo = view.get('stereo');
+    const headset = view.get('headset');
     const lens = this.lens;
     const { profile, screen } = headset;
     if (stereo && profile && screen.widthMm > 0 && screen.heightMm > 0) {
@@ -313,10 +311,11 @@ export class ModelFraming {
 
     ctx.effect.focalLength = distance;
     ctx.effect.eyeSeparation = distance * this.eyeRatio;
-    const controls = ctx.controls;
-    if (controls instanceof FirstPersonControls) {
-      controls.movementSpeed = distance * this.speedRatio;
-      controls.lookAlong(direction);
+    // Head tracking turns the camera itself; first-person control is steered while in charge.
+    const firstPerson = ctx.firstPerson;
+    if (ctx.view.get('controls') === firstPerson) {
+      firstPerson.movementSpeed = distance * this.speedRatio;
+      firstPerson.lookAlong(direction);
     }
     this.framed = true;
     this.framedPosition.copy(camera.position);

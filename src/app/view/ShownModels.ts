@@ -1,5 +1,4 @@
 import { Object3D, type Scene } from 'three';
-import { checkedChoice } from '../settings/kept-choice.ts';
 import { batchStaticMeshes, settleStaticPoses } from './static-batches.ts';
 
 /** A model in the scene: the document it came from and the root node made of it. */
@@ -37,14 +36,15 @@ export class ShownModels {
   /**
    * The document axis shown pointing up. With "z" every model is turned a quarter turn about X
    * (-90 degrees) above its root, so its +Z points up the scene's +Y; with "y" the roots sit in
-   * the scene itself, as they come from the loader.
+   * the scene itself, as they come from the loader. It follows the view's `upAxis` setting
+   * (which checks it).
    */
   get upAxis(): UpAxis {
     return this.axis;
   }
 
   set upAxis(axis: UpAxis) {
-    if (checkedChoice(axis, UP_AXES, 'the up axis') === this.axis) return;
+    if (axis === this.axis) return;
     this.axis = axis;
     for (const model of this.shown) this.place(model);
     for (const listener of this.turnListeners) listener();

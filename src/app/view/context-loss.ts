@@ -3,7 +3,7 @@
 // textures from the data they still hold; until then, and when it never comes, the user is told.
 
 import type { ViewerContext } from '../ViewerContext.ts';
-import { reset } from './scene.ts';
+import { reset } from './reset.ts';
 
 /** Shown while the view waits for its graphics context to come back. */
 const PAUSED_TEXT =

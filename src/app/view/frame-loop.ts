@@ -1,7 +1,7 @@
 import { formatReadout } from '../pure/readout.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import { FrameChanges, type WatchedContext } from './FrameChanges.ts';
-import { resize, type SizeContext } from './scene.ts';
+import type { SizeContext } from './SurfaceSize.ts';
 
 /** The parts of the viewer a frame reads and writes. */
 export type FrameContext = Parameters<typeof update>[0] &
@@ -67,16 +67,17 @@ export function step(ctx: FrameContext, changes?: Pick<FrameChanges, 'takeChange
 }
 
 /**
- * Re-applies the size, advances the active controller and writes the position readout. While a
- * headset presents, it owns the drawing size and moves the camera itself.
+ * Applies the size observed since the last frame, advances the controller in charge and writes
+ * the position readout. While a headset presents, it owns the drawing size and moves the camera
+ * itself.
  */
 export function update(
-  ctx: SizeContext & Pick<ViewerContext, 'controls' | 'debug'>,
+  ctx: SizeContext & Pick<ViewerContext, 'size' | 'view' | 'debug'>,
   dt: number,
 ): void {
   if (!ctx.renderer.xr.isPresenting) {
-    resize(ctx);
-    ctx.controls.update(dt);
+    ctx.size.apply(ctx);
+    ctx.view.get('controls').update(dt);
   }
   const { x, y, z } = ctx.camera.position;
   const text = formatReadout(x, y, z);
@@ -89,12 +90,11 @@ export function update(
  * the scene is drawn directly.
  */
 export function render(
-  ctx: Pick<
-    ViewerContext,
-    'stereo' | 'effect' | 'lensEffect' | 'headset' | 'renderer' | 'scene' | 'camera'
-  >,
+  ctx: Pick<ViewerContext, 'view' | 'effect' | 'lensEffect' | 'renderer' | 'scene' | 'camera'>,
 ): void {
-  if (!ctx.stereo || ctx.renderer.xr.isPresenting) ctx.renderer.render(ctx.scene, ctx.camera);
-  else if (ctx.headset.profile) ctx.lensEffect.render(ctx.scene, ctx.camera, ctx.headset);
-  else ctx.effect.render(ctx.scene, ctx.camera);
+  const { view, scene, camera } = ctx;
+  const headset = view.get('headset');
+  if (!view.get('stereo') || ctx.renderer.xr.isPresenting) ctx.renderer.render(scene, camera);
+  else if (headset.profile) ctx.lensEffect.render(scene, camera, headset);
+  else ctx.effect.render(scene, camera);
 }

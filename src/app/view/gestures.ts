@@ -5,11 +5,13 @@ import type { ViewerContext } from '../ViewerContext.ts';
 import type { ModelFraming } from './ModelFraming.ts';
 
 /** Changes the lens by one pinch step: `direction` +1 lengthens it (zoom in), -1 shortens it. */
-type LensContext = Pick<ViewerContext, 'camera' | 'cameraHelper' | 'focalLength' | 'pinchStep'>;
+type LensContext = Pick<ViewerContext, 'camera' | 'cameraHelper' | 'view'>;
 
 function zoom(ctx: LensContext, direction: 1 | -1): void {
-  ctx.focalLength = pinchFocalLength(ctx.focalLength, direction * ctx.pinchStep);
-  setLens(ctx.camera, ctx.focalLength);
+  const view = ctx.view;
+  const focalLength = pinchFocalLength(view.get('focalLength'), direction * view.get('pinchStep'));
+  view.set('focalLength', focalLength);
+  setLens(ctx.camera, focalLength);
   ctx.cameraHelper.update(); // keeps the frustum display in step with the new angle
 }
 
@@ -20,15 +22,16 @@ function zoom(ctx: LensContext, direction: 1 | -1): void {
  * drawn through it (one view, or the plain pair once the viewer is set to none).
  */
 export function createGestureHandler(
-  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element' | 'headset' | 'stereo'>,
+  ctx: LensContext & Pick<ViewerContext, 'gui' | 'element'>,
   framing: Pick<ModelFraming, 'frame' | 'dolly'>,
 ): void {
   const onDoubleTap = (): void => void framing.frame();
+  const view = ctx.view;
   const recognizer = new GestureRecognizer((gesture: Gesture) => {
     if (gesture === 'tap') togglePanel(ctx.gui);
     else if (gesture === 'doubletap') onDoubleTap();
-    else if (ctx.stereo && ctx.headset.profile) {
-      const factor = dollyFactor(ctx.focalLength, ctx.pinchStep);
+    else if (view.get('stereo') && view.get('headset').profile) {
+      const factor = dollyFactor(view.get('focalLength'), view.get('pinchStep'));
       framing.dolly(gesture === 'pinchout' ? 1 / factor : factor);
     } else zoom(ctx, gesture === 'pinchout' ? 1 : -1);
   });

@@ -10,10 +10,13 @@ export type RenderQuality = 'auto' | 'full';
 /** Every render quality, the start first. */
 export const RENDER_QUALITIES: readonly RenderQuality[] = ['auto', 'full'];
 
-/** The parts of the viewer the render quality reads and sets. */
+/**
+ * The parts of the viewer the render quality reads and sets; the panel's entry binds to the
+ * setting by its name, which reads and sets it through `view`.
+ */
 export type QualityContext = Pick<
   ViewerContext,
-  'renderer' | 'lensEffect' | 'renderQuality' | 'renderScale'
+  'renderer' | 'lensEffect' | 'view' | 'renderQuality'
 >;
 
 /**
@@ -52,7 +55,7 @@ export function attachRenderQuality(
     drewLast = count !== frames;
     frames = count;
     let scale = 1;
-    if (ctx.renderQuality === 'auto') {
+    if (ctx.view.get('renderQuality') === 'auto') {
       scale = judge.frame(t - last, drewLast && drewBefore, !drewLast);
     } else judge.reset();
     last = t;
@@ -62,6 +65,6 @@ export function attachRenderQuality(
       renderer.setPixelRatio(full * scale);
       ctx.lensEffect.setSize();
     }
-    ctx.renderScale = applied;
+    ctx.view.set('renderScale', applied);
   };
 }

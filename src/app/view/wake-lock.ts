@@ -1,4 +1,4 @@
-import type { ViewerContext } from '../ViewerContext.ts';
+import type { ViewState } from './ViewState.ts';
 
 /** The part of a screen wake lock the viewer uses. */
 interface ScreenLock {
@@ -20,16 +20,14 @@ export interface VisiblePage {
  * Keeps the screen awake while the stereo view is on: a phone in a head-mounted viewer is not
  * touched, and would otherwise dim and lock mid-view. The lock is let go when stereo is turned
  * off, and taken again when the page becomes visible (browsers drop it when the page is hidden).
- * Every write of the `stereo` flag is followed, whoever makes it.
  */
 export function keepAwakeInStereo(
-  ctx: Pick<ViewerContext, 'stereo'>,
+  view: Pick<ViewState, 'get' | 'onChange'>,
   source: WakeLockSource = navigator,
   page: VisiblePage = document,
 ): void {
   const wakeLock = source.wakeLock;
   if (!wakeLock) return;
-  let stereo = ctx.stereo;
   let lock: Promise<ScreenLock | undefined> | undefined;
 
   const take = (): void => {
@@ -43,20 +41,14 @@ export function keepAwakeInStereo(
     void held?.then((l) => l?.release()).catch(() => undefined);
   };
 
-  Object.defineProperty(ctx, 'stereo', {
-    configurable: true,
-    enumerable: true,
-    get: () => stereo,
-    set: (value: boolean) => {
-      stereo = value;
-      if (value) take();
-      else letGo();
-    },
+  view.onChange('stereo', (stereo) => {
+    if (stereo) take();
+    else letGo();
   });
   page.addEventListener('visibilitychange', () => {
     // The browser released the lock when the page was hidden; what is left is a spent one.
     if (page.visibilityState !== 'visible') lock = undefined;
-    else if (stereo) take();
+    else if (view.get('stereo')) take();
   });
-  if (stereo) take();
+  if (view.get('stereo')) take();
 }

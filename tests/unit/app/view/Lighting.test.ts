@@ -44,8 +44,6 @@ function setUp() {
 describe('Lighting', () => {
   it('starts with the one ambient light of 0xcccccc, and shaded adds the headlight, dimming it', () => {
     const { lighting, lights } = setUp();
-    const changes: string[] = [];
-    lighting.onChange((mode) => changes.push(mode));
     expect(lights()).toEqual(['AmbientLight']);
     expect([lighting.ambient.color.getHex(), lighting.ambient.intensity]).toEqual([
       0xcccccc,
@@ -60,10 +58,6 @@ describe('Lighting', () => {
     lighting.mode = 'ambient';
     expect(lights()).toEqual(['AmbientLight']);
     expect(lighting.ambient.intensity).toBe(Math.PI);
-    expect(changes).toEqual(['shaded', 'ambient']);
-    expect(() => {
-      lighting.mode = 'bright' as never;
-    }).toThrow('lighting is "ambient" or "shaded", not "bright"');
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { FirstPersonControls } from '../../../../src/stereo/FirstPersonControls.
 import { lensLayout } from '../../../../src/stereo/lens-geometry.ts';
 import { StereoEffect, type StereoRenderer } from '../../../../src/stereo/StereoEffect.ts';
 import { CARDBOARD_V1, CARDBOARD_V2 } from '../../../../src/stereo/viewer-profile.ts';
+import { startViewState } from '../../../support/view-state.ts';
 
 // The viewer as it starts, on a portrait phone, in Node: real camera, controller and stereo pair.
 function setUp(frameOnLoad = true) {
@@ -37,18 +38,28 @@ function setUp(frameOnLoad = true) {
     innerHeight: 800,
   });
   Object.assign(controls, { movementSpeed: 5, lookSpeed: 0.1, freeze: true });
+  const headset = new Headset();
+  headset.applySize(412, 800);
+  const sized = new Set<() => void>();
   const ctx: FramingContext = {
     camera,
     cameraHelper: new CameraHelper(camera),
     effect: new StereoEffect(renderer),
-    controls,
-    stereo: false,
+    firstPerson: controls,
     models: new ShownModels(new Scene()),
-    frameOnLoad,
-    headset: new Headset(),
+    view: startViewState({ controls, frameOnLoad, headset }),
+    size: {
+      onChange: (listener) => {
+        sized.add(listener);
+        return () => sized.delete(listener);
+      },
+    },
   };
-  ctx.headset.applySize(412, 800);
-  return { ctx, camera, controls, framing: new ModelFraming(ctx) };
+  // What the surface's size does once it has applied a new size.
+  const resized = () => {
+    for (const listener of sized) listener();
+  };
+  return { ctx, camera, controls, resized, framing: new ModelFraming(ctx) };
 }
 
 const looks = (camera: PerspectiveCamera) => camera.getWorldDirection(new Vector3());
@@ -78,6 +89,14 @@ describe('ModelFraming', () => {
     controls.freeze = false;
     controls.update(0);
     expect(looks(camera).distanceTo(before)).toBeLessThan(1e-9);
+  });
+
+  it('frames without steering first-person control once head tracking is in charge', () => {
+    const { ctx, camera, controls } = setUp();
+    ctx.view.set('controls', { freeze: false, update: () => undefined });
+    ctx.models.add('ball.json', new Mesh(new SphereGeometry(200)));
+    expect(camera.position.length()).toBeCloseTo(framingDistance(200, camera), 3);
+    expect([controls.movementSpeed, controls.lat, controls.lon]).toEqual([5, 0, 0]);
   });
 
   it('with framing on load off, adding a model changes nothing', () => {
@@ -117,38 +136,38 @@ describe('ModelFraming', () => {
     // The unfrozen controller aims the camera again every frame, to the last bit or so.
     ['from landscape to portrait (camera unfrozen)', 800 / 412, 412 / 800, false],
   ])('frames again when the phone is turned %s with the view as framed', (_t, from, to, frozen) => {
-    const { ctx, camera, controls, framing } = setUp();
+    const { ctx, camera, controls, resized } = setUp();
     camera.aspect = from;
     ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
     controls.freeze = frozen;
     controls.update(0.016);
+    // The surface's new size, as applied and announced at the start of a frame.
     camera.aspect = to;
-    framing.refit();
+    resized();
     expect(shareOfNarrowerSide(camera, new Vector3(), 50)).toBeCloseTo(2 / 3, 3);
     expect(ctx.effect.focalLength).toBeCloseTo(camera.position.length(), 9);
   });
 
   // The same share through a viewer's lens, whose tightest side bounds what the eye sees.
   function shareOfLens(ctx: FramingContext, centre: Vector3, radius: number): number {
-    const { widthMm, heightMm } = ctx.headset.screen;
-    const eye = lensLayout(ctx.headset.profile ?? CARDBOARD_V1, widthMm / 1000, heightMm / 1000);
+    const headset = ctx.view.get('headset');
+    const { widthMm, heightMm } = headset.screen;
+    const eye = lensLayout(headset.profile ?? CARDBOARD_V1, widthMm / 1000, heightMm / 1000);
     const tanHalf = Math.min(-eye.left.left, eye.left.right, -eye.left.bottom, eye.left.top);
     const distance = ctx.camera.position.distanceTo(centre);
     return Math.tan(Math.asin(radius / distance)) / tanHalf;
   }
 
   type ViewChange = (ctx: FramingContext) => void;
-  const stereoOn: ViewChange = (ctx) => {
-    ctx.stereo = true;
-  };
+  const stereoOn: ViewChange = (ctx) => ctx.view.set('stereo', true);
   const withViewer =
     (profile: typeof CARDBOARD_V1 | null): ViewChange =>
     (ctx) => {
-      ctx.headset.profile = profile;
+      ctx.view.get('headset').profile = profile;
     };
   it.each<[string, ViewChange[], ViewChange, 'pair' | 'lens' | 'mono']>([
     ['stereo turned on', [], stereoOn, 'pair'],
-    ['stereo turned off', [stereoOn], (ctx) => (ctx.stereo = false), 'mono'],
+    ['stereo turned off', [stereoOn], (ctx) => ctx.view.set('stereo', false), 'mono'],
     ['a viewer chosen in stereo', [stereoOn], withViewer(CARDBOARD_V1), 'lens'],
     [
       'another viewer chosen',
@@ -163,8 +182,8 @@ describe('ModelFraming', () => {
     for (const set of before) set(ctx);
     ctx.models.add('ball.json', new Mesh(new SphereGeometry(50, 48, 24)));
     const framed = camera.position.clone();
+    // Announced by the view state: framed again with no further call.
     change(ctx);
-    framing.refit();
     expect(camera.position.equals(framed)).toBe(false);
     const centre = new Vector3();
     if (view === 'lens') expect(shareOfLens(ctx, centre, 50)).toBeCloseTo(2 / 3, 3);

@@ -33,9 +33,6 @@ describe('ShownModels up axis', () => {
     models.upAxis = 'y';
     expect(turns).toBe(2);
     expect(scene.children).toEqual([first.root, second.root]);
-    expect(() => {
-      models.upAxis = 'x' as never;
-    }).toThrow('the up axis is "y" or "z", not "x"');
   });
 
   it('removes a turned model with its turning node, leaving the root without a parent', () => {

@@ -12,17 +12,20 @@ import { Headset } from '../../../../src/app/pure/Headset.ts';
 import { FrameChanges, type WatchedContext } from '../../../../src/app/view/FrameChanges.ts';
 import { FrameClock } from '../../../../src/app/view/FrameClock.ts';
 import { animate, type FrameContext, step } from '../../../../src/app/view/frame-loop.ts';
+import { SurfaceSize } from '../../../../src/app/view/SurfaceSize.ts';
 import type { LensStereoEffect } from '../../../../src/stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../../../../src/stereo/StereoEffect.ts';
 import { CARDBOARD_V1 } from '../../../../src/stereo/viewer-profile.ts';
+import { startViewState } from '../../../support/view-state.ts';
 
 // A context of stand-ins: enough for the loop's own logic, without a drawing surface.
 function fakeContext(controlsUpdate: (dt: number) => void) {
   const draws: string[] = [];
   const size = { x: 800, y: 600 };
   const xr = { isPresenting: false };
+  const headset = new Headset();
   const ctx: FrameContext = {
-    container: { clientWidth: 800, clientHeight: 600 } as HTMLElement,
+    size: new SurfaceSize(800, 600),
     debug: { textContent: '' } as HTMLElement,
     camera: {
       aspect: 800 / 600,
@@ -43,10 +46,11 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       render: () => draws.push('lens'),
       setSize: () => undefined,
     } as unknown as LensStereoEffect,
-    headset: { profile: null, applySize: () => undefined } as unknown as Headset,
     scene: {} as Scene,
-    controls: { freeze: false, update: controlsUpdate },
-    stereo: false,
+    view: startViewState({
+      headset,
+      controls: { freeze: false, update: controlsUpdate },
+    }),
     clock: new FrameClock(() => 0),
     // Watched for changes only when no stand-in watch is given.
     ...({
@@ -56,7 +60,7 @@ function fakeContext(controlsUpdate: (dt: number) => void) {
       gui: {},
     } as Pick<FrameContext, 'axisHelper' | 'cameraHelper' | 'loader' | 'gui'>),
   };
-  return { ctx, draws, xr };
+  return { ctx, draws, xr, headset };
 }
 
 // Every frame counts as changed, so these cases see each frame drawn.
@@ -95,9 +99,9 @@ describe('frame loop', () => {
     const { ctx, draws } = fakeContext(() => undefined);
     const scheduled: Array<() => void> = [];
     animate(ctx, (frame) => scheduled.push(frame), always);
-    ctx.stereo = true;
+    ctx.view.set('stereo', true);
     scheduled[0]?.();
-    ctx.stereo = false;
+    ctx.view.set('stereo', false);
     scheduled[1]?.();
     expect(draws).toEqual(['mono', 'stereo', 'mono']);
   });
@@ -106,12 +110,12 @@ describe('frame loop', () => {
     ['no viewer: the plain pair', null, ['stereo', 'mono']],
     ['a viewer: the pair for its lenses', CARDBOARD_V1, ['lens', 'mono']],
   ])('draws the stereo frame with %s, and mono without the flag', (_title, profile, expected) => {
-    const { ctx, draws } = fakeContext(() => undefined);
-    ctx.headset.profile = profile;
-    ctx.stereo = true;
+    const { ctx, draws, headset } = fakeContext(() => undefined);
+    headset.profile = profile;
+    ctx.view.set('stereo', true);
     const scheduled: Array<() => void> = [];
     animate(ctx, (frame) => scheduled.push(frame), always);
-    ctx.stereo = false;
+    ctx.view.set('stereo', false);
     scheduled[0]?.();
     expect(draws).toEqual(expected);
   });
@@ -167,10 +171,10 @@ describe('frame loop', () => {
     'while a headset presents: no resize, no controller, drawn directly instead of %s',
     (_title, profile, pair) => {
       let updates = 0;
-      const { ctx, draws, xr } = fakeContext(() => updates++);
-      ctx.headset.profile = profile;
-      ctx.stereo = true;
-      ctx.container = { clientWidth: 1000, clientHeight: 500 } as HTMLElement;
+      const { ctx, draws, xr, headset } = fakeContext(() => updates++);
+      headset.profile = profile;
+      ctx.view.set('stereo', true);
+      ctx.size.observe(1000, 500);
       ctx.camera.position.x = 2.4;
       xr.isPresenting = true;
       step(ctx);
@@ -198,8 +202,7 @@ describe('frame changes', () => {
         getPixelRatio: () => 1,
         domElement: new EventTarget(),
       } as unknown as WebGLRenderer,
-      stereo: false,
-      headset: new Headset(),
+      view: startViewState(),
       effect: { eyeSeparation: 3, focalLength: 15 },
       axisHelper: new AxesHelper(1),
       cameraHelper: { visible: true, parent: null },
@@ -207,8 +210,9 @@ describe('frame changes', () => {
       gui: { domElement: new EventTarget() },
     } as unknown as WatchedContext;
     ctx.scene.add(ctx.axisHelper);
-    ctx.headset.applySize(size.x, size.y);
-    return { ctx, size, changes: new FrameChanges(ctx) };
+    const headset = ctx.view.get('headset');
+    headset.applySize(size.x, size.y);
+    return { ctx, size, headset, changes: new FrameChanges(ctx) };
   }
 
   it.each<[string, (w: ReturnType<typeof watched>) => void]>([
@@ -222,10 +226,11 @@ describe('frame changes', () => {
       },
     ],
     ['the drawing size changing', ({ size }) => Object.assign(size, { x: 400 })],
-    ['the stereo flag', ({ ctx }) => Object.assign(ctx, { stereo: true })],
+    ['the stereo flag', ({ ctx }) => ctx.view.set('stereo', true)],
+    ['the lighting', ({ ctx }) => ctx.view.set('lighting', 'shaded')],
     ['the eye separation set', ({ ctx }) => Object.assign(ctx.effect, { eyeSeparation: 20 })],
-    ['a viewer chosen', ({ ctx }) => Object.assign(ctx.headset, { profile: CARDBOARD_V1 })],
-    ['the screen size set', ({ ctx }) => ctx.headset.setWidthMm(120)],
+    ['a viewer chosen', ({ headset }) => Object.assign(headset, { profile: CARDBOARD_V1 })],
+    ['the screen size set', ({ headset }) => headset.setWidthMm(120)],
     ['the axes hidden', ({ ctx }) => Object.assign(ctx.axisHelper, { visible: false })],
     ['a model added', ({ ctx }) => ctx.scene.add(new Object3D())],
     ['a model removed', ({ ctx }) => ctx.scene.remove(ctx.axisHelper)],

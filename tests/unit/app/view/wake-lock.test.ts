@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keepAwakeInStereo, type VisiblePage } from '../../../../src/app/view/wake-lock.ts';
+import { startViewState } from '../../../support/view-state.ts';
 
 // A wake lock source whose requests resolve only when the test says so, logging what happens.
 function setUp(stereo = false) {
@@ -32,31 +33,31 @@ function setUp(stereo = false) {
     page.visibilityState = state;
     for (const listener of listeners) listener();
   };
-  const ctx = { stereo };
-  keepAwakeInStereo(ctx, source, page);
+  const view = startViewState({ stereo });
+  keepAwakeInStereo(view, source, page);
   const grant = async (): Promise<void> => {
     for (const resolve of pending.splice(0)) resolve();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { ctx, log, show, grant };
+  return { view, log, show, grant };
 }
 
 describe('keepAwakeInStereo', () => {
   it('takes one lock while stereo is on and lets it go when it is turned off', async () => {
     const s = setUp();
-    s.ctx.stereo = true;
-    s.ctx.stereo = true;
+    s.view.set('stereo', true);
+    s.view.set('stereo', true);
     await s.grant();
-    s.ctx.stereo = false;
+    s.view.set('stereo', false);
     await s.grant();
     expect(s.log).toEqual(['request screen 1', 'release 1']);
-    expect(s.ctx.stereo).toBe(false);
+    expect(s.view.get('stereo')).toBe(false);
   });
 
   it('lets a lock go that arrives after stereo was already turned off', async () => {
     const s = setUp();
-    s.ctx.stereo = true;
-    s.ctx.stereo = false;
+    s.view.set('stereo', true);
+    s.view.set('stereo', false);
     await s.grant();
     expect(s.log).toEqual(['request screen 1', 'release 1']);
   });
@@ -65,11 +66,11 @@ describe('keepAwakeInStereo', () => {
     const s = setUp(true);
     await s.grant();
     s.show('hidden');
-    s.ctx.stereo = false;
-    s.ctx.stereo = true;
+    s.view.set('stereo', false);
+    s.view.set('stereo', true);
     s.show('visible');
     await s.grant();
-    s.ctx.stereo = false;
+    s.view.set('stereo', false);
     s.show('hidden');
     s.show('visible');
     await s.grant();
