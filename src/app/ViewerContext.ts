@@ -6,6 +6,7 @@ import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { MissingTextures } from './intake/MissingTextures.ts';
 import type { MessageArea } from './messages/MessageArea.ts';
+import type { Activity } from './pure/Activity.ts';
 import type { Headset } from './pure/Headset.ts';
 import type { FrameClock } from './view/FrameClock.ts';
 import type { Lighting, LightingMode } from './view/Lighting.ts';
@@ -66,4 +67,6 @@ export interface ViewerContext {
   renderQuality: RenderQuality;
   /** The fraction of the full drawing resolution in use now, from 0.5 to 1. */
   renderScale: number;
+  /** Reads, conversions and image fetches in flight; `whenIdle()` resolves once they are drawn. */
+  activity: Activity;
 }

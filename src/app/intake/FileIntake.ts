@@ -47,7 +47,15 @@ interface LinkedModel {
 /** The parts of the viewer the intake works with. */
 export type IntakeContext = Pick<
   ViewerContext,
-  'files' | 'models' | 'missingTextures' | 'loader' | 'messages' | 'gui' | 'container' | 'file'
+  | 'files'
+  | 'models'
+  | 'missingTextures'
+  | 'loader'
+  | 'messages'
+  | 'gui'
+  | 'container'
+  | 'file'
+  | 'activity'
 >;
 
 // Many documents failing at once (a folder of the wrong files) make one message.
@@ -164,7 +172,7 @@ export class FileIntake {
         this.ctx.files.push(file);
       }
     }
-    this.conversions.take(files);
+    void this.ctx.activity.track(this.conversions.take(files));
     this.renderScene(picked);
   }
 
@@ -185,7 +193,7 @@ export class FileIntake {
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
   async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
-    const read = this.showDocument(jsonFile, nonJsonFiles);
+    const read = this.ctx.activity.track(this.showDocument(jsonFile, nonJsonFiles));
     this.reads.add(read);
     try {
       await read;

@@ -23,7 +23,7 @@ function reasonOf(error: unknown): string {
  * `progress`, a bar shows the share of the document's bytes received.
  */
 export function loadModelByAddress(
-  ctx: Pick<ViewerContext, 'models' | 'messages' | 'missingTextures'>,
+  ctx: Pick<ViewerContext, 'models' | 'messages' | 'missingTextures' | 'activity'>,
   loader: Pick<AssimpJSONLoader, 'load' | 'onTextureError'>,
   pageAddress: string = window.location.href,
   progress?: Pick<ProgressList, 'show'>,
@@ -47,9 +47,11 @@ export function loadModelByAddress(
     if (shown) ctx.missingTextures.set(shown, [], lost);
   };
   const bar = progress?.show(address);
+  const done = ctx.activity.begin();
   loader.load(
     url,
     (root) => {
+      done();
       bar?.remove();
       shown = ctx.models.add(address, root);
       if (lost.length > 0) ctx.missingTextures.set(shown, [], lost);
@@ -61,6 +63,7 @@ export function loadModelByAddress(
         } else bar.working(event.lengthComputable ? 'reading the model' : 'reading');
       }),
     (error) => {
+      done();
       bar?.remove();
       failed(reasonOf(error));
     },

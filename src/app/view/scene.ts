@@ -13,8 +13,10 @@ import { checkedHeadPrediction, START_HEAD_PREDICTION } from '../../stereo/head-
 import { LensStereoEffect } from '../../stereo/LensStereoEffect.ts';
 import { listenForOrientationSwitch } from '../../stereo/orientation-switch.ts';
 import { StereoEffect } from '../../stereo/StereoEffect.ts';
+import { countFetches } from '../intake/fetch-activity.ts';
 import { MissingTextures } from '../intake/MissingTextures.ts';
 import type { MessageArea } from '../messages/MessageArea.ts';
+import { Activity } from '../pure/Activity.ts';
 import { Headset } from '../pure/Headset.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from '../pure/lens.ts';
 import { checkedChoice } from '../settings/kept-choice.ts';
@@ -112,6 +114,9 @@ export function init(page: ViewerPage): ViewerContext {
   controls.freeze = true;
   controls.followSurface(element);
 
+  // Idle only once a display frame has passed after the work, so its result has been drawn.
+  const activity = new Activity(() => new Promise((drawn) => requestAnimationFrame(() => drawn())));
+  countFetches(page.loader.manager, activity);
   let renderQuality: RenderQuality = 'auto';
   let headPrediction = START_HEAD_PREDICTION;
   const ctx: ViewerContext = {
@@ -161,6 +166,7 @@ export function init(page: ViewerPage): ViewerContext {
       renderQuality = checkedChoice(quality, RENDER_QUALITIES, 'render quality');
     },
     renderScale: 1,
+    activity,
   };
   listenForOrientationSwitch(ctx);
   window.addEventListener('resize', () => resize(ctx));

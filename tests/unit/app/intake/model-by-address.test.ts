@@ -2,6 +2,7 @@ import { Object3D, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { MissingTextures } from '../../../../src/app/intake/MissingTextures.ts';
 import { loadModelByAddress } from '../../../../src/app/intake/model-by-address.ts';
+import { Activity } from '../../../../src/app/pure/Activity.ts';
 import { ShownModels } from '../../../../src/app/view/ShownModels.ts';
 import { LoaderError } from '../../../../src/loaders/LoaderError.ts';
 
@@ -9,9 +10,11 @@ type Context = Parameters<typeof loadModelByAddress>[0];
 type Loader = Parameters<typeof loadModelByAddress>[1];
 
 // A loader stand-in that records the address, reports half the bytes read, then answers with
-// `outcome`; a progress list that records what its bars show.
-function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
+// `outcome` (or, without one, keeps the answer until `answer` is called); a progress list that
+// records what its bars show.
+function fakeContext(outcome: { root?: Object3D; error?: unknown } | undefined) {
   const requested: string[] = [];
+  let answer: (outcome: { root?: Object3D; error?: unknown }) => void = () => undefined;
   const added: unknown[] = [];
   const shown: string[] = [];
   const bars: string[] = [];
@@ -20,8 +23,11 @@ function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
     load(url, onLoad, onProgress, onError) {
       requested.push(url);
       onProgress?.({ lengthComputable: true, loaded: 50, total: 100 } as ProgressEvent);
-      if (outcome.root) onLoad(outcome.root);
-      else onError?.(outcome.error);
+      answer = ({ root, error }) => {
+        if (root) onLoad(root);
+        else onError?.(error);
+      };
+      if (outcome) answer(outcome);
     },
   };
   const models = new ShownModels(new Scene());
@@ -32,10 +38,12 @@ function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
       return { remove: () => shown.splice(shown.indexOf(text), 1) } as unknown as HTMLElement;
     },
   };
+  const activity = new Activity();
   const ctx = {
     models,
     messages,
     missingTextures: new MissingTextures(messages, models),
+    activity,
   } as unknown as Context;
   const progress = {
     show: (name: string) => {
@@ -48,7 +56,17 @@ function fakeContext(outcome: { root?: Object3D; error?: unknown }) {
     },
   };
   const load = (page: string) => loadModelByAddress(ctx, loader, page, progress);
-  return { load, loader, models, requested, added, shown, bars };
+  return {
+    load,
+    loader,
+    models,
+    requested,
+    added,
+    shown,
+    bars,
+    activity,
+    answer: (outcome: { root?: Object3D; error?: unknown }) => answer(outcome),
+  };
 }
 
 describe('loadModelByAddress', () => {
@@ -114,6 +132,17 @@ describe('loadModelByAddress', () => {
     fail('gone.png');
     fail('lost.png');
     expect(shown).toEqual(['m/x.json: 2 textures could not be loaded: gone.png, lost.png']);
+  });
+
+  it.each([
+    ['shown', { root: new Object3D() }],
+    ['refused', { error: new Error('responded with 404: Not Found') }],
+  ])('keeps the viewer busy until the document is %s', (_title, outcome) => {
+    const { load, answer, activity } = fakeContext(undefined);
+    load('http://h/?model=x.json');
+    expect(activity.busy).toBe(true);
+    answer(outcome);
+    expect(activity.busy).toBe(false);
   });
 
   it('gives no notice for an image that fails after its model was removed', () => {
