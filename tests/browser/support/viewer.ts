@@ -128,7 +128,7 @@ export function textureSlots(page: Page): Promise<SlotImage[]> {
   return page.evaluate(textureProbe);
 }
 
-/** Waits until a mesh of `model` holds an image `width` pixels wide in `slot`, then two frames. */
+/** Waits until a mesh of `model` holds an image `width` pixels wide in `slot`, then until the viewer is idle. */
 export async function waitForImage(
   page: Page,
   model: string,
@@ -142,5 +142,5 @@ export async function waitForImage(
       ),
     )
     .toBe(true);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
 }
