@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
+import { fileUpload } from './support/uploads.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -99,9 +100,7 @@ test('a picked document read by the workers gives the model the loader makes of 
   await openViewer(page);
   const text = gridText(420); // about 20 MB, so its lists are shared out in pieces
   expect(text.length).toBeGreaterThan(8_000_000);
-  await page.setInputFiles('#file', [
-    { name: 'grid.json', mimeType: 'application/json', buffer: Buffer.from(text) },
-  ]);
+  await page.setInputFiles('#file', [fileUpload('grid.json', text, 'application/json')]);
   await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
     timeout: 30_000,
   });
@@ -176,7 +175,7 @@ test('many small meshes of one material draw in few calls, and a still view draw
 }) => {
   await openViewer(page);
   await page.setInputFiles('#file', [
-    { name: 'many.json', mimeType: 'application/json', buffer: Buffer.from(manyMeshesText(2000)) },
+    fileUpload('many.json', manyMeshesText(2000), 'application/json'),
   ]);
   await page.waitForFunction(() => window.viewer?.scene.getObjectByName('many') !== undefined);
   await waitForFrames(page, 2);
@@ -258,9 +257,7 @@ for (const { title, via, text, message } of [
       await openViewer(page, './?model=models/odd.json');
     } else {
       await openViewer(page);
-      await page.setInputFiles('#file', [
-        { name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(text) },
-      ]);
+      await page.setInputFiles('#file', [fileUpload('odd.json', text, 'application/json')]);
     }
     if (message) {
       await expect(page.locator('#messages .message.error .message-text')).toHaveText(message);

@@ -5,7 +5,7 @@ import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts'
 import { quadDocument } from '../support/documents.ts';
 import { solidPng } from '../support/png.ts';
 import { pointCloudPly } from '../support/point-cloud.ts';
-import { documentUpload } from './support/uploads.ts';
+import { documentUpload, fileUpload } from './support/uploads.ts';
 import {
   isReddish,
   openViewer,
@@ -261,11 +261,7 @@ for (const { title, shownFirst } of [
 test('a point cloud past what the converter can write is named as one', async ({ page }) => {
   await openViewer(page);
   await page.setInputFiles('#file', [
-    {
-      name: 'scan.ply',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(pointCloudPly(70_000)),
-    },
+    fileUpload('scan.ply', pointCloudPly(70_000), 'application/octet-stream'),
   ]);
   await expect(messages(page)).toHaveText(
     [
@@ -287,8 +283,8 @@ test('an image named without an ending is linked and called nothing else; an unn
       'panel.json',
       quadDocument({ root: 'panel', quads: [{ diffuse: [1, 1, 1], texture: 'maps/wood' }] }),
     ),
-    { name: 'wood', mimeType: '', buffer: Buffer.from(solidPng([200, 120, 40], 4)) },
-    { name: 'README', mimeType: '', buffer: Buffer.from('about this model') },
+    fileUpload('wood', solidPng([200, 120, 40], 4), ''),
+    fileUpload('README', 'about this model', ''),
   ]);
   await waitForImage(page, 'panel', 4);
   await expect

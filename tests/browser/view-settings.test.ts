@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { boxMesh, identity, material, sphereMesh, translation } from '../support/documents.ts';
-import { documentUpload } from './support/uploads.ts';
+import { documentUpload, fixtureUpload } from './support/uploads.ts';
 import {
   isWhite,
   openViewer,
@@ -444,7 +444,7 @@ for (const [file, slot, semantic, width] of [
     await openViewer(page);
     await page.setInputFiles('#file', [
       documentUpload('quad.json', quadWith(semantic, file)),
-      { name: file, mimeType: 'image/png', buffer: readFileSync(join(FIXTURES_DIR, file)) },
+      fixtureUpload(file, 'image/png'),
     ]);
     await waitForImage(page, 'quad.obj', width, slot);
     await page.evaluate(() => {
