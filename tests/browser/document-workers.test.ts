@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
 import { fileUpload } from './support/uploads.ts';
-import { openViewer, waitForFrames } from './support/viewer.ts';
+import { openViewer, waitForFrames, waitForIdle } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -177,8 +177,7 @@ test('many small meshes of one material draw in few calls, and a still view draw
   await page.setInputFiles('#file', [
     fileUpload('many.json', manyMeshesText(2000), 'application/json'),
   ]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('many') !== undefined);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
   const drawn = await page.evaluate(() => {
     const viewer = window.viewer;
     let nodes = 0;

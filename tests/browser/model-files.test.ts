@@ -7,12 +7,11 @@ import { solidPng } from '../support/png.ts';
 import { pointCloudPly } from '../support/point-cloud.ts';
 import { documentUpload, fileUpload } from './support/uploads.ts';
 import {
+  colourAt,
   isReddish,
   openViewer,
-  projectToPage,
   type Rgba,
-  screenshotPixels,
-  waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -80,9 +79,8 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   expect(logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   await expect(messages(page)).toHaveCount(0);
 
-  await waitForFrames(page, 2);
-  const centre = await projectToPage(page, [0, 0, 0]);
-  const [r, g, b] = (await screenshotPixels(page)).at(centre.x, centre.y);
+  await waitForIdle(page);
+  const [r, g, b] = (await colourAt(page, [0, 0, 0])).pixel;
   // Ambient light 0xcccccc: the image's colour times 0.8.
   expect([r, g, b].map((c, i) => Math.abs(c - (TILE_COLOUR[i] ?? 0) * 0.8) < 12)).toEqual([
     true,
@@ -206,8 +204,9 @@ for (const { title, picks, models, texts, centre } of [
     await openViewer(page);
     for (const names of picks) {
       await pick(page, names);
-      // Each pick settles before the next, as a person picks: a bar shows from the pick on.
-      await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
+      // Each pick settles before the next, as a person picks.
+      await waitForIdle(page);
+      await expect(page.locator('.read-progress')).toHaveCount(0);
     }
     const byName = <T extends { name: string }>(list: T[]) =>
       [...list].sort((a, b) => a.name.localeCompare(b.name));
@@ -215,11 +214,7 @@ for (const { title, picks, models, texts, centre } of [
     await expect
       .poll(() => messages(page).allTextContents())
       .toEqual((texts ?? []).map((text) => `${text}×`));
-    if (centre) {
-      await waitForFrames(page, 2);
-      const { x, y } = await projectToPage(page, [0, 0, 0]);
-      expect(centre((await screenshotPixels(page)).at(x, y))).toBe(true);
-    }
+    if (centre) expect(centre((await colourAt(page, [0, 0, 0])).pixel)).toBe(true);
   });
 }
 
@@ -252,8 +247,8 @@ for (const { title, shownFirst } of [
     // Each pick comes while the one before is still being converted.
     await pickDated(page, 'wedge.glb', 2_000_000);
     await pickDated(page, 'wedge.glb', 3_000_000);
-    await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
-    await waitForFrames(page, 5);
+    await waitForIdle(page);
+    await expect(page.locator('.read-progress')).toHaveCount(0);
     expect(await shownModels(page)).toEqual([plain('wedge.glb')]);
     await expect(messages(page)).toHaveCount(0);
   });
