@@ -11,7 +11,7 @@ import {
   type Rgba,
   screenshotPixels,
   textureSlots,
-  waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -27,7 +27,7 @@ const shows = (rgb: Rgb) => (pixel: Rgba) =>
 
 /** Checks that each quad shows the fixture's four quarters the right way up, in the plane z = 0. */
 async function expectQuarters(page: Page, centres: [number, number][]): Promise<void> {
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
   const pixels = await screenshotPixels(page);
   const quarters: [keyof typeof TGA_QUARTERS, number, number][] = [
     ['topLeft', -0.25, 0.25],
@@ -62,9 +62,8 @@ test('a TGA of each kind, picked with its document, lands in its slot the right 
     documentUpload('kinds.json', quadDocument({ root: 'kinds', quads })),
     ...TGA_KINDS.map((kind) => tgaUpload(kind.name)),
   ]);
-  await expect
-    .poll(async () => (await textureSlots(page)).map((s) => s.width))
-    .toEqual(TGA_KINDS.map(() => 8));
+  await waitForIdle(page);
+  expect((await textureSlots(page)).map((s) => s.width)).toEqual(TGA_KINDS.map(() => 8));
   await expectQuarters(
     page,
     quads.map((q) => q.centre),

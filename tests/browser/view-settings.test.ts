@@ -12,6 +12,7 @@ import {
   type Rgba,
   screenshotPixels,
   waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -31,10 +32,10 @@ function oneMesh(name: string, mesh: Record<string, unknown>, diffuse = [0.6, 0.
 async function load(page: Page, name: string, doc: object): Promise<void> {
   const before = await page.evaluate(() => window.viewer?.models.list.length ?? 0);
   await page.setInputFiles('#file', [documentUpload(name, doc)]);
-  await page.waitForFunction((n) => (window.viewer?.models.list.length ?? 0) > n, before);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(before + 1);
   // The pick hid the panel; the M key brings it back.
   if (await page.evaluate(() => window.viewer?.gui._hidden)) await page.keyboard.press('m');
-  await waitForFrames(page, 3);
 }
 
 const grey = ([r, g, b]: Rgba): number => (r + g + b) / 3;
