@@ -104,11 +104,12 @@ test('a picked image listed after another for the same slot wins, though it arri
     HTMLImageElement.prototype.addEventListener = function (
       this: HTMLImageElement,
       type: string,
-      listener: EventListenerOrEventListenerObject | null,
+      listener: EventListenerOrEventListenerObject,
       options?: boolean | AddEventListenerOptions,
     ) {
       if (type !== 'load' || typeof listener !== 'function') {
-        return add.call(this, type, listener, options);
+        add.call(this, type, listener, options);
+        return;
       }
       const hand = (event: Event): void => {
         arrived.push(this.naturalWidth);
