@@ -127,13 +127,15 @@ test('the page answers clicks while the workers read the numbers of a big docume
   page,
 }, testInfo) => {
   await openViewer(page);
-  // What the document's bar said when each press was answered, once its model is shown "shown".
+  // What the document's bar said when each press was answered, once its model is shown "shown",
+  // and "idle" for a press answered before that while the viewer did not count the read.
   await page.evaluate(() => {
     const answered: string[] = [];
     (window as unknown as { answered: string[] }).answered = answered;
     document.addEventListener('pointerdown', () => {
       const bar = document.querySelector('.read-progress-label')?.textContent ?? 'no bar';
-      answered.push(window.viewer?.models.list.length ? 'shown' : bar);
+      if (window.viewer?.models.list.length) answered.push('shown');
+      else answered.push(window.viewer?.activity.busy ? bar : 'idle');
     });
   });
   const path = testInfo.outputPath('big.json');
@@ -151,6 +153,7 @@ test('the page answers clicks while the workers read the numbers of a big docume
   expect(
     answered.filter((stage) => stage === 'big.json: reading the model').length,
   ).toBeGreaterThan(2);
+  expect(answered).not.toContain('idle');
 });
 
 function manyMeshesText(count: number): string {

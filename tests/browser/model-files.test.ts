@@ -65,8 +65,14 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   await expect(page.locator('#file')).not.toHaveAttribute('accept');
 
   await pick(page, ['box.obj', 'box.mtl', 'tile.png']);
-  // The converter's stages show in the same bar list the documents use.
+  // The converter's stages show in the same bar list the documents use, and while they do the
+  // viewer is busy.
   await expect(page.locator('.read-progress-label').first()).toContainText('box.obj');
+  expect(
+    await page.evaluate(
+      () => document.querySelector('.read-progress') === null || window.viewer?.activity.busy,
+    ),
+  ).toBe(true);
   await expect
     .poll(() => shownModels(page), { timeout: 30_000 })
     .toEqual([{ name: 'box.obj', meshes: [4] }]);

@@ -69,6 +69,8 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   // The white placeholder shows the white diffuse colour under the 0.8 ambient light.
   const before = (await colourAt(page, [-5, 2, 0])).pixel;
   expect(isPlaceholderGrey(before), `placeholder pixel ${before}`).toBe(true);
+  // The image on its way keeps the viewer busy.
+  expect(await page.evaluate(() => window.viewer?.activity.busy)).toBe(true);
 
   release();
   await waitForIdle(page);
