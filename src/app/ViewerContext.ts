@@ -6,6 +6,7 @@ import type { LensStereoEffect } from '../stereo/LensStereoEffect.ts';
 import type { StereoEffect } from '../stereo/StereoEffect.ts';
 import type { MissingTextures } from './intake/MissingTextures.ts';
 import type { MessageArea } from './messages/MessageArea.ts';
+import type { Activity } from './pure/Activity.ts';
 import type { FrameClock } from './view/FrameClock.ts';
 import type { Lighting } from './view/Lighting.ts';
 import type { ShownModels } from './view/ShownModels.ts';
@@ -54,4 +55,6 @@ export interface ViewerContext extends ViewSettings {
   lights: Lighting;
   /** The view settings, which announce their changes. */
   view: ViewState;
+  /** Reads, conversions and image fetches in flight; `whenIdle()` resolves once they are drawn. */
+  activity: Activity;
 }

@@ -1,16 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { quadDocument } from '../support/documents.ts';
+import { documentUpload, type Upload } from './support/uploads.ts';
 import { openViewer } from './support/viewer.ts';
 
 // `count` squares of two triangles each, all drawn with one material: more than one share a batch.
-function quads(name: string, count: number): { name: string; mimeType: string; buffer: Buffer } {
+function quads(name: string, count: number): Upload {
   const squares = Array.from({ length: count }, (_, i) => ({
     centre: [i * 2, 0] as [number, number],
   }));
   const doc = quadDocument({ quads: squares });
   for (const mesh of doc.meshes as { materialindex: number }[]) mesh.materialindex = 0;
-  return { name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) };
+  return documentUpload(name, doc);
 }
 
 /** Heights of the panel's (every folder open) and the messages' controls, by what they are. */

@@ -1,7 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
-import { solidPng } from '../support/png.ts';
-import { openViewer, projectToPage, type Rgba, screenshotPixels } from './support/viewer.ts';
+import { documentUpload, pngUpload } from './support/uploads.ts';
+import {
+  colourAt,
+  openViewer,
+  type Rgba,
+  screenshotPixels,
+  waitForIdle,
+} from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -13,19 +19,20 @@ const QUAD = quadDocument({
 // Under the ambient light alone the image's green shows at 0.8.
 const isShownGreen = ([r, g, b]: Rgba): boolean => g > 185 && g < 215 && r < 30 && b < 30;
 
+const QUAD_FILES = [documentUpload('quad.json', QUAD), pngUpload('quad.png', [0, 250, 0], 2)];
+
 async function showTexturedQuad(page: Page): Promise<void> {
   await openViewer(page);
-  await page.setInputFiles('#file', [
-    { name: 'quad.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(QUAD)) },
-    { name: 'quad.png', mimeType: 'image/png', buffer: Buffer.from(solidPng([0, 250, 0], 2)) },
-  ]);
-  await expect.poll(() => greenAtCentre(page)).toBe(true);
+  await page.setInputFiles('#file', QUAD_FILES);
+  await waitForIdle(page);
+  expect(await greenAtCentre(page)).toBe(true);
 }
 
-async function greenAtCentre(page: Page): Promise<boolean> {
-  const centre = await projectToPage(page, [0, 0, 0]);
-  return (await screenshotPixels(page)).near(centre.x, centre.y, 2, isShownGreen);
-}
+const greenAtCentre = async (page: Page): Promise<boolean> =>
+  (await colourAt(page, [0, 0, 0])).near(2, isShownGreen);
+
+// How long a lost context may stay away before the page offers a reload.
+const RESTORE_WAIT_MS = 5000;
 
 // Loses the drawing surface's context through the browser's own test extension, kept on the page
 // so the same one can give the context back.
@@ -45,6 +52,7 @@ const restoreContext = (page: Page): Promise<void> =>
 test('a lost context pauses the view with a message; restored, the model shows again and the message goes', async ({
   page,
 }) => {
+  await page.clock.install();
   await showTexturedQuad(page);
   await loseContext(page);
   const paused = page.locator('#messages .message', { hasText: 'The 3D view is paused' });
@@ -57,18 +65,26 @@ test('a lost context pauses the view with a message; restored, the model shows a
   // Geometry and image are uploaded again from what the scene still holds.
   await expect.poll(() => greenAtCentre(page)).toBe(true);
   // Nor does the offer to reload follow once the context is back.
-  await page.waitForTimeout(5500);
+  await page.clock.fastForward(RESTORE_WAIT_MS + 500);
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
 
 test('a context that does not come back leaves a message whose button reloads the page', async ({
   page,
 }) => {
+  await page.clock.install();
   await openViewer(page);
   await loseContext(page);
+  const paused = page.locator('#messages .message', { hasText: 'is paused' });
   const notBack = page.locator('#messages .message', { hasText: 'did not come back' });
-  await expect(notBack).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('#messages .message', { hasText: 'is paused' })).toHaveCount(0);
+  await expect(paused).toBeVisible();
+  // The reload is offered once the wait is over, not before.
+  await page.clock.fastForward(RESTORE_WAIT_MS - 500);
+  await expect(paused).toBeVisible();
+  await expect(notBack).toHaveCount(0);
+  await page.clock.fastForward(500);
+  await expect(notBack).toBeVisible();
+  await expect(paused).toHaveCount(0);
 
   await page.evaluate(() => {
     (window as unknown as { beforeReload: boolean }).beforeReload = true;
@@ -97,16 +113,10 @@ for (const [title, path] of [
   test(`lost twice ${title}, the view comes back each time`, async ({ page }) => {
     await openViewer(page, path);
     await page.getByRole('checkbox', { name: 'Stereoscopic View ?' }).check();
-    await page.setInputFiles('#file', [
-      {
-        name: 'quad.json',
-        mimeType: 'application/json',
-        buffer: Buffer.from(JSON.stringify(QUAD)),
-      },
-      { name: 'quad.png', mimeType: 'image/png', buffer: Buffer.from(solidPng([0, 250, 0], 2)) },
-    ]);
-    await expect.poll(() => greenShare(page)).toBeGreaterThan(0.02);
+    await page.setInputFiles('#file', QUAD_FILES);
+    await waitForIdle(page);
     const shown = await greenShare(page);
+    expect(shown).toBeGreaterThan(0.02);
     for (let time = 0; time < 2; time++) {
       await loseContext(page);
       await expect.poll(() => greenShare(page)).toBe(0);
@@ -120,10 +130,12 @@ for (const [title, path] of [
 test('a context back after the reload offer takes the offer away and shows the model', async ({
   page,
 }) => {
+  await page.clock.install();
   await showTexturedQuad(page);
   await loseContext(page);
   const notBack = page.locator('#messages .message', { hasText: 'did not come back' });
-  await expect(notBack).toBeVisible({ timeout: 10_000 });
+  await page.clock.fastForward(RESTORE_WAIT_MS);
+  await expect(notBack).toBeVisible();
   await restoreContext(page);
   await expect(notBack).toHaveCount(0);
   await expect.poll(() => greenAtCentre(page)).toBe(true);

@@ -3,27 +3,10 @@ import { expect, type Page, test } from '@playwright/test';
 import { box, mtlText, objText, sphereObj } from '../../scripts/sample-sources.ts';
 import { pngImage } from '../support/png.ts';
 import { pointCloudPly } from '../support/point-cloud.ts';
-import {
-  openViewer,
-  projectToPage,
-  screenshotPixels,
-  textureSlots,
-  waitForFrames,
-} from './support/viewer.ts';
+import { type Upload, fileUpload as upload } from './support/uploads.ts';
+import { colourAt, openViewer, textureSlots, waitForIdle } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
-
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const upload = (name: string, content: string | Uint8Array, mimeType = 'text/plain'): Upload => ({
-  name,
-  mimeType,
-  buffer: Buffer.from(content),
-});
 
 // A 4 x 4 box facing the start camera, textured with one plain green image.
 const GREEN: [number, number, number] = [40, 200, 60];
@@ -68,22 +51,12 @@ async function summary(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Waits until the viewer shows a mesh whose diffuse slot holds a real image (not the placeholder). */
-async function waitForTexturedMesh(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await textureSlots(page)).some((s) => s.slot === 'map' && s.width > 1))
-    .toBe(true);
-}
-
+/** Once the viewer is idle: a mesh's diffuse slot holds a real image (not the placeholder), drawn green. */
 async function expectGreenAtCentre(page: Page): Promise<void> {
-  // Two frames after the image arrived, so it has been drawn.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
-  const centre = await projectToPage(page, [0, 0, 0]);
-  const pixels = await screenshotPixels(page);
+  await waitForIdle(page);
+  expect((await textureSlots(page)).some((s) => s.slot === 'map' && s.width > 1)).toBe(true);
   // Ambient light 0xcccccc: the image's colour times 0.8.
-  const [r, g, b] = pixels.at(centre.x, centre.y);
+  const [r, g, b] = (await colourAt(page, [0, 0, 0])).pixel;
   expect([r, g, b].map((c, i) => Math.abs(c - (GREEN[i] ?? 0) * 0.8) < 12)).toEqual([
     true,
     true,
@@ -117,7 +90,6 @@ test('an OBJ with its MTL and PNG converts, and its download loads in the viewer
 
   await openViewer(page);
   await page.setInputFiles('#file', [upload('block.json', json, 'application/json'), model.png]);
-  await waitForTexturedMesh(page);
   await expectGreenAtCentre(page);
   expect(errors).toEqual([]);
 });
@@ -137,14 +109,11 @@ test('from the panel, the converter opens; "Open in viewer" shows the converted 
   await convert(page, [model.obj, model.mtl, model.png], 'converted');
   await page.click('#open');
   await page.waitForURL((url) => !url.pathname.includes('onlineconv'));
-  await waitForTexturedMesh(page);
   await expectGreenAtCentre(page);
   // The hand-off is taken once: the address no longer names it, and a reload adds nothing.
   expect(new URL(page.url()).searchParams.has('handoff')).toBe(false);
   await page.reload();
-  // Frames are drawn only on a change: wait for the first, then for the loop to run on.
-  await page.waitForFunction(() => (window.viewer?.renderer.info.render.frame ?? 0) > 0);
-  await waitForFrames(page, 3);
+  await waitForIdle(page);
   const meshes = await page.evaluate(() => {
     let count = 0;
     window.viewer?.scene.traverse((node) => {

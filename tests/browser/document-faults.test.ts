@@ -10,7 +10,7 @@ import {
   type Rgba,
   screenshotPixels,
   textureSlots,
-  waitForFrames,
+  waitForIdle,
 } from './support/viewer.ts';
 
 // Requests answered by a service worker would never reach the routes below.
@@ -46,8 +46,7 @@ test('a face of four numbers draws the whole square, not half of it', async ({ p
   const [mesh] = doc.meshes;
   if (mesh) mesh.faces = [[0, 1, 2, 3]];
   await page.setInputFiles('#file', [documentUpload('square.json', doc)]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('square') !== undefined);
-  await waitForFrames(page, 3);
+  await waitForIdle(page);
   const pixels = await screenshotPixels(page);
   // One point in each of the two triangles; the first triangle alone leaves (-1, 1) empty.
   for (const point of [
@@ -92,19 +91,52 @@ test('a document too long for one string says so instead of blaming its JSON', a
 test('a picked image listed after another for the same slot wins, though it arrives first', async ({
   page,
 }) => {
+  // The image listed first (the large one) is handed to the viewer only once the one listed last
+  // has arrived, so the race is run every time; the order they reached it in is kept.
+  await page.addInitScript(() => {
+    const arrived: number[] = [];
+    (window as unknown as { arrived: number[] }).arrived = arrived;
+    let lastIn: () => void = () => undefined;
+    const last = new Promise<void>((resolve) => {
+      lastIn = resolve;
+    });
+    const add = HTMLImageElement.prototype.addEventListener;
+    HTMLImageElement.prototype.addEventListener = function (
+      this: HTMLImageElement,
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      if (type !== 'load' || typeof listener !== 'function') {
+        add.call(this, type, listener, options);
+        return;
+      }
+      const hand = (event: Event): void => {
+        arrived.push(this.naturalWidth);
+        listener.call(this, event);
+        if (this.naturalWidth === 2) lastIn();
+      };
+      add.call(
+        this,
+        type,
+        (event) => {
+          if (this.naturalWidth === 1024) void last.then(() => hand(event));
+          else hand(event);
+        },
+        options,
+      );
+    } as typeof add;
+  });
   await openViewer(page);
-  // The first listed image is large, so it is decoded after the small one listed last.
   await page.setInputFiles('#file', [
     documentUpload('two.json', squareNaming('two', ['first.png', 'last.png'])),
     pngUpload('first.png', [0, 250, 0], 1024),
     pngUpload('last.png', [250, 0, 0], 2),
   ]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('two') !== undefined);
-  // Both images are fetched and the large one has had time to arrive.
-  await expect.poll(async () => (await mapOf(page, 'two'))?.width).toBe(2);
-  // Nothing on the page tells of an image that lost its slot: give the large one time to arrive.
-  await page.waitForTimeout(500);
-  await waitForFrames(page, 3);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => (window as unknown as { arrived: number[] }).arrived)).toEqual([
+    2, 1024,
+  ]);
   expect((await mapOf(page, 'two'))?.width).toBe(2);
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
@@ -144,12 +176,8 @@ for (const lastArrives of ['first', 'last'] as const) {
     const release = (width: number) => (width === 4 ? releaseFirst : releaseLast)();
     release(early);
     await expect.poll(async () => (await mapOf(page, 'two'))?.width).toBe(early);
-    const arrived = page.waitForResponse((r) =>
-      r.url().endsWith(`/${late === 4 ? 'first' : 'last'}.png`),
-    );
     release(late);
-    await arrived;
-    await waitForFrames(page, 3);
+    await waitForIdle(page);
     expect((await mapOf(page, 'two'))?.width).toBe(2);
   });
 }

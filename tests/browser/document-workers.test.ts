@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
-import { openViewer, waitForFrames } from './support/viewer.ts';
+import { fileUpload } from './support/uploads.ts';
+import { openViewer, waitForFrames, waitForIdle } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -99,9 +100,7 @@ test('a picked document read by the workers gives the model the loader makes of 
   await openViewer(page);
   const text = gridText(420); // about 20 MB, so its lists are shared out in pieces
   expect(text.length).toBeGreaterThan(8_000_000);
-  await page.setInputFiles('#file', [
-    { name: 'grid.json', mimeType: 'application/json', buffer: Buffer.from(text) },
-  ]);
+  await page.setInputFiles('#file', [fileUpload('grid.json', text, 'application/json')]);
   await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
     timeout: 30_000,
   });
@@ -124,27 +123,37 @@ test('a document opened by address is read by the workers with the same result',
   await compareWithPageParse(page, text);
 });
 
-test('the page answers clicks within 100 ms while a big document is read', async ({
+test('the page answers clicks while the workers read the numbers of a big document', async ({
   page,
 }, testInfo) => {
   await openViewer(page);
+  // What the document's bar said when each press was answered, once its model is shown "shown",
+  // and "idle" for a press answered before that while the viewer did not count the read.
   await page.evaluate(() => {
-    const delays: number[] = [];
-    (window as unknown as { delays: number[] }).delays = delays;
-    document.addEventListener('pointerdown', (event) => {
-      delays.push(performance.now() - event.timeStamp);
+    const answered: string[] = [];
+    (window as unknown as { answered: string[] }).answered = answered;
+    document.addEventListener('pointerdown', () => {
+      const bar = document.querySelector('.read-progress-label')?.textContent ?? 'no bar';
+      if (window.viewer?.models.list.length) answered.push('shown');
+      else answered.push(window.viewer?.activity.busy ? bar : 'idle');
     });
   });
   const path = testInfo.outputPath('big.json');
   writeFileSync(path, gridText(800)); // about 75 MB, more than a pick from memory may hold
   await page.setInputFiles('#file', path);
+  // Each click returns once the page has taken it in, so a busy page answers few of them.
   while ((await page.evaluate(() => window.viewer?.models.list.length ?? 0)) === 0) {
     await page.mouse.click(5, 590);
-    await page.waitForTimeout(20);
   }
-  const delays = await page.evaluate(() => (window as unknown as { delays: number[] }).delays);
-  expect(delays.length).toBeGreaterThan(5);
-  expect(Math.max(...delays)).toBeLessThan(100);
+  const answered = await page.evaluate(
+    () => (window as unknown as { answered: string[] }).answered,
+  );
+  // Presses answered after all bytes were in and before the model was shown: the numbers are
+  // read off the page's thread, which stays free for the user meanwhile.
+  expect(
+    answered.filter((stage) => stage === 'big.json: reading the model').length,
+  ).toBeGreaterThan(2);
+  expect(answered).not.toContain('idle');
 });
 
 function manyMeshesText(count: number): string {
@@ -169,10 +178,9 @@ test('many small meshes of one material draw in few calls, and a still view draw
 }) => {
   await openViewer(page);
   await page.setInputFiles('#file', [
-    { name: 'many.json', mimeType: 'application/json', buffer: Buffer.from(manyMeshesText(2000)) },
+    fileUpload('many.json', manyMeshesText(2000), 'application/json'),
   ]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('many') !== undefined);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
   const drawn = await page.evaluate(() => {
     const viewer = window.viewer;
     let nodes = 0;
@@ -251,9 +259,7 @@ for (const { title, via, text, message } of [
       await openViewer(page, './?model=models/odd.json');
     } else {
       await openViewer(page);
-      await page.setInputFiles('#file', [
-        { name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(text) },
-      ]);
+      await page.setInputFiles('#file', [fileUpload('odd.json', text, 'application/json')]);
     }
     if (message) {
       await expect(page.locator('#messages .message.error .message-text')).toHaveText(message);

@@ -1,26 +1,26 @@
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { quadDocument } from '../support/documents.ts';
-import { type Rgb, solidPng } from '../support/png.ts';
+import type { Rgb } from '../support/png.ts';
 import {
+  documentUpload,
+  fileUpload,
+  fixtureUpload,
+  pngUpload,
+  type Upload,
+} from './support/uploads.ts';
+import {
+  colourAt,
   openViewer,
-  projectToPage,
   type Rgba,
-  screenshotPixels,
   textureSlots,
   waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
-
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 // A white square of side 4 facing +z, centred at (x, 0, 0), with one diffuse texture path.
 const quadModel = (root: string, x: number, texture?: string): object =>
@@ -30,24 +30,8 @@ const quadModel = (root: string, x: number, texture?: string): object =>
     quads: [{ centre: [0, 0], size: 4, material: `${root}-material`, diffuse: [1, 1, 1], texture }],
   });
 
-const documentFile = (name: string, doc: object, prefix = ''): Upload => ({
-  name,
-  mimeType: 'application/json',
-  buffer: Buffer.from(prefix + JSON.stringify(doc), 'utf8'),
-});
-
 // A 4 x 4 image of one colour; the picker's name decides what the document calls it.
-const imageFile = (name: string, rgb: Rgb): Upload => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from(solidPng(rgb, 4)),
-});
-
-const fixtureFile = (name: string, mimeType: string): Upload => ({
-  name,
-  mimeType,
-  buffer: readFileSync(join(FIXTURES_DIR, name)),
-});
+const imageFile = (name: string, rgb: Rgb): Upload => pngUpload(name, rgb, 4);
 
 // Under ambient light alone a surface shows its colour times 0.8.
 const GREEN: Rgb = [0, 250, 0];
@@ -75,12 +59,6 @@ const modelCount = (page: Page, root: string): Promise<number> =>
     root,
   );
 
-async function colourAt(page: Page, point: [number, number, number]) {
-  const pixels = await screenshotPixels(page);
-  const p = await projectToPage(page, point);
-  return (test: (rgba: Rgba) => boolean) => pixels.near(p.x, p.y, 3, test);
-}
-
 const panelHidden = (page: Page): Promise<boolean | undefined> =>
   page.evaluate(() => window.viewer?.gui._hidden);
 
@@ -92,8 +70,8 @@ test('a document and its image in one pick show one textured model', async ({ pa
   await openViewer(page);
   const hiddenBefore = await panelHidden(page);
   await page.setInputFiles('#file', [
-    fixtureFile('quad-textured.json', 'application/json'),
-    fixtureFile('checker.png', 'image/png'),
+    fixtureUpload('quad-textured.json', 'application/json'),
+    fixtureUpload('checker.png', 'image/png'),
   ]);
   expect(await panelHidden(page)).toBe(!hiddenBefore);
   await waitForImage(page, 'quad.obj', 16);
@@ -101,7 +79,9 @@ test('a document and its image in one pick show one textured model', async ({ pa
 
   // The white and blue checker, shown at 0.8, averages to a blue-grey where the quad is drawn.
   const at = await colourAt(page, [0, 0, 0]);
-  expect(at(([r, g, b]) => b - r > 40 && r > 60 && r < 160 && Math.abs(r - g) < 8)).toBe(true);
+  expect(at.near(3, ([r, g, b]) => b - r > 40 && r > 60 && r < 160 && Math.abs(r - g) < 8)).toBe(
+    true,
+  );
   const summary = log.indexOf('nonJsonFiles.length 1 fixed 1');
   expect(summary).toBeGreaterThan(-1);
   expect(log[summary + 1]).toBe('fixed true');
@@ -123,14 +103,13 @@ test('a document first and its image later give one model that becomes textured'
     writeFileSync(path, buffer);
     return path;
   };
-  const doc = onDisk(documentFile('jeep.json', quadModel('jeep', 0, '.\\jeep1.jpg')));
+  const doc = onDisk(documentUpload('jeep.json', quadModel('jeep', 0, '.\\jeep1.jpg')));
   await page.setInputFiles('#file', [doc]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('jeep') !== undefined);
+  await waitForIdle(page);
   await expect(page.locator('#messages .message-text')).toHaveText([
     'jeep.json: 1 texture not found: .\\jeep1.jpg',
   ]);
-  await waitForFrames(page, 2);
-  expect((await colourAt(page, [0, 0, 0]))(UNTEXTURED)).toBe(true);
+  expect((await colourAt(page, [0, 0, 0])).near(3, UNTEXTURED)).toBe(true);
 
   const hiddenBefore = await panelHidden(page);
   // The same document again with the image: the document is not read a second time.
@@ -138,7 +117,7 @@ test('a document first and its image later give one model that becomes textured'
   expect(await panelHidden(page)).toBe(!hiddenBefore);
   await waitForImage(page, 'jeep', 4);
   expect(await modelCount(page, 'jeep')).toBe(1);
-  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  expect((await colourAt(page, [0, 0, 0])).near(3, close(shown(GREEN)))).toBe(true);
   await expect(page.locator('#messages .message')).toHaveCount(0);
   // One object reference for the image, reused, whatever the number of picks.
   const references = new Set(
@@ -152,16 +131,16 @@ test('two documents in one pick give two models, each with its own image', async
   const log = collectLog(page);
   await openViewer(page);
   await page.setInputFiles('#file', [
-    documentFile('left.json', quadModel('left', -3, 'textures/Left.PNG')),
-    documentFile('right.json.txt', quadModel('right', 3, 'right.png')),
+    documentUpload('left.json', quadModel('left', -3, 'textures/Left.PNG')),
+    documentUpload('right.json.txt', quadModel('right', 3, 'right.png')),
     imageFile('left.png', GREEN),
     imageFile('right.png', ORANGE),
   ]);
   await waitForImage(page, 'left', 4);
   await waitForImage(page, 'right', 4);
   expect([await modelCount(page, 'left'), await modelCount(page, 'right')]).toEqual([1, 1]);
-  expect((await colourAt(page, [-3, 0, 0]))(close(shown(GREEN)))).toBe(true);
-  expect((await colourAt(page, [3, 0, 0]))(close(shown(ORANGE)))).toBe(true);
+  expect((await colourAt(page, [-3, 0, 0])).near(3, close(shown(GREEN)))).toBe(true);
+  expect((await colourAt(page, [3, 0, 0])).near(3, close(shown(ORANGE)))).toBe(true);
   // Each document links one of the two images: a count short of the files picked.
   expect(log.filter((line) => line === 'nonJsonFiles.length 2 fixed 1')).toHaveLength(2);
   expect(log.filter((line) => line === 'fixed false')).toHaveLength(2);
@@ -174,7 +153,7 @@ test('images alone add nothing and still toggle the panel', async ({ page }) => 
   const hiddenBefore = await panelHidden(page);
   await page.setInputFiles('#file', [imageFile('a.png', GREEN), imageFile('model.JSON', ORANGE)]);
   expect(await panelHidden(page)).toBe(!hiddenBefore);
-  await waitForFrames(page, 3);
+  await waitForIdle(page);
   expect(await page.evaluate(() => window.viewer?.scene.children.length)).toBe(before);
   expect(await page.evaluate(() => window.viewer?.files.map((f) => f.name))).toEqual([
     'a.png',
@@ -189,11 +168,15 @@ test('a non-ASCII texture name in a UTF-8 document with a byte-order mark links'
   await openViewer(page);
   const texture = 'tekstūra-żółw-纹理.png';
   await page.setInputFiles('#file', [
-    documentFile('modèle.json', quadModel('modèle-ß', 0, `maps\\${texture}`), '\ufeff'),
+    fileUpload(
+      'modèle.json',
+      `\ufeff${JSON.stringify(quadModel('modèle-ß', 0, `maps\\${texture}`))}`,
+      'application/json',
+    ),
     imageFile(texture, ORANGE),
   ]);
   await waitForImage(page, 'modèle-ß', 4);
-  expect((await colourAt(page, [0, 0, 0]))(close(shown(ORANGE)))).toBe(true);
+  expect((await colourAt(page, [0, 0, 0])).near(3, close(shown(ORANGE)))).toBe(true);
   await expect(page.locator('#messages .message')).toHaveCount(0);
 });
 
@@ -202,7 +185,7 @@ for (const together of [true, false]) {
     page,
   }) => {
     await openViewer(page);
-    const doc = documentFile('skin.json', quadModel('skinned', 0, 'maps\\skin'));
+    const doc = documentUpload('skin.json', quadModel('skinned', 0, 'maps\\skin'));
     const rest = [imageFile('skin', ORANGE), imageFile('notes', GREEN)];
     if (together) await page.setInputFiles('#file', [doc, ...rest]);
     else {
@@ -225,9 +208,9 @@ test('a broken document among good ones gives its message while the good ones lo
   const good = quadModel('good', 0, 'good.png');
   const { meshes: _dropped, ...withoutMeshes } = good as { meshes: unknown };
   await page.setInputFiles('#file', [
-    { name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"rootnode": [') },
-    documentFile('good.json', good),
-    documentFile('nomesh.json', withoutMeshes),
+    fileUpload('broken.json', '{"rootnode": [', 'application/json'),
+    documentUpload('good.json', good),
+    documentUpload('nomesh.json', withoutMeshes),
     imageFile('good.png', GREEN),
   ]);
   await waitForImage(page, 'good', 4);
@@ -238,7 +221,7 @@ test('a broken document among good ones gives its message while the good ones lo
   const loaderMessage = texts.find((t) => t.startsWith('nomesh.json: '));
   expect(loaderMessage).toMatch(/meshes/);
   expect(await modelCount(page, 'good')).toBe(1);
-  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  expect((await colourAt(page, [0, 0, 0])).near(3, close(shown(GREEN)))).toBe(true);
   await expect(page.locator('.read-progress')).toHaveCount(0);
   await waitForFrames(page, 3); // the frame loop goes on
 });
@@ -326,7 +309,7 @@ test('a large document shows a progress bar while it is read and built', async (
   }
   const doc = quadModel('big', 0) as { meshes: Array<Record<string, unknown>> };
   doc.meshes = [{ materialindex: 0, vertices, faces }];
-  const upload = documentFile('big.json', doc);
+  const upload = documentUpload('big.json', doc);
   expect(upload.buffer.length).toBeGreaterThan(5_000_000);
 
   await page.setInputFiles('#file', [upload]);
@@ -364,7 +347,7 @@ test('files dropped on the view are added as a pick adds them, leaving the panel
   );
   await waitForImage(page, 'dropped', 4);
   expect(await modelCount(page, 'dropped')).toBe(1);
-  expect((await colourAt(page, [0, 0, 0]))(close(shown(GREEN)))).toBe(true);
+  expect((await colourAt(page, [0, 0, 0])).near(3, close(shown(GREEN)))).toBe(true);
   // Only picks through "Load JSON" toggle the panel.
   expect(await panelHidden(page)).toBe(hiddenBefore);
 });
@@ -375,13 +358,16 @@ test('after a model opened by address, an unmatched texture of a picked document
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
   await openViewer(page, './?model=models/assimp/crate.json');
-  await page.waitForFunction(() => (window.viewer?.scene.children.length ?? 0) > 2);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(1);
   const before = requested.filter((url) => url.endsWith('/wall.png')).length;
   // The sample's folder would hold it if the address load's folder leaked into picked documents.
-  await page.setInputFiles('#file', [documentFile('room.json', quadModel('room', 0, 'wall.png'))]);
-  await page.waitForFunction(() => window.viewer?.scene.children.some((c) => c.name === 'room'));
-  await waitForFrames(page, 2);
+  await page.setInputFiles('#file', [
+    documentUpload('room.json', quadModel('room', 0, 'wall.png')),
+  ]);
+  // Any fetch the pick started has ended by then.
+  await waitForIdle(page);
+  expect(await modelCount(page, 'room')).toBe(1);
   expect(before).toBe(0);
   expect(requested.filter((url) => url.endsWith('/wall.png'))).toEqual([]);
   expect(await noticeTexts(page)).toEqual(['room.json: 1 texture not found: wall.png']);

@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { boxMesh, material, sphereMesh, translation } from '../support/documents.ts';
-import { openViewer, type Pixels, screenshotPixels, waitForFrames } from './support/viewer.ts';
+import { documentUpload } from './support/uploads.ts';
+import {
+  openViewer,
+  type Pixels,
+  screenshotPixels,
+  waitForFrames,
+  waitForIdle,
+} from './support/viewer.ts';
 
 // A phone held upright: the width is the view's shorter side.
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
@@ -8,20 +15,18 @@ test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true
 const SHORTER_SIDE = 412;
 
 /** A model document of one orange mesh under a root node placed at `at`. */
-function documentOf(vertices: number[], faces: number[][], at: number[]): Buffer {
+function documentOf(vertices: number[], faces: number[][], at: number[]): object {
   const [x = 0, y = 0, z = 0] = at;
-  return Buffer.from(
-    JSON.stringify({
-      __metadata__: { format: 'assimp2json', version: 100 },
-      rootnode: { name: 'model', transformation: translation(x, y, z), meshes: [0] },
-      meshes: [{ materialindex: 0, primitivetypes: 4, vertices, faces }],
-      materials: [material('orange', [1, 0.5, 0])],
-    }),
-  );
+  return {
+    __metadata__: { format: 'assimp2json', version: 100 },
+    rootnode: { name: 'model', transformation: translation(x, y, z), meshes: [0] },
+    meshes: [{ materialindex: 0, primitivetypes: 4, vertices, faces }],
+    materials: [material('orange', [1, 0.5, 0])],
+  };
 }
 
 /** A cube `size` units across, centred on its node. */
-function cube(size: number, at: number[]): Buffer {
+function cube(size: number, at: number[]): object {
   const h = size / 2;
   const { vertices, faces } = boxMesh([-h, -h, -h], [h, h, h]) as {
     vertices: number[];
@@ -31,17 +36,17 @@ function cube(size: number, at: number[]): Buffer {
 }
 
 /** A sphere of `radius` around its node. */
-function sphere(radius: number, at: number[]): Buffer {
+function sphere(radius: number, at: number[]): object {
   const { vertices, faces } = sphereMesh(radius) as { vertices: number[]; faces: number[][] };
   return documentOf(vertices, faces, at);
 }
 
 /** Picks one document through the file input and waits until its model has been drawn. */
-async function load(page: Page, name: string, body: Buffer): Promise<void> {
+async function load(page: Page, name: string, doc: object): Promise<void> {
   const before = await page.evaluate(() => window.viewer?.models.list.length ?? 0);
-  await page.setInputFiles('#file', [{ name, mimeType: 'application/json', buffer: body }]);
-  await page.waitForFunction((n) => (window.viewer?.models.list.length ?? 0) > n, before);
-  await waitForFrames(page, 3);
+  await page.setInputFiles('#file', [documentUpload(name, doc)]);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(before + 1);
 }
 
 const isOrange = ([r, g, b]: [number, number, number, number]): boolean =>
@@ -171,6 +176,8 @@ async function doubleTap(page: Page): Promise<void> {
 test('a double tap frames again along the present view and leaves the panel as it was', async ({
   page,
 }) => {
+  // The wait for a second tap runs on the page's clock, so the test can step past it.
+  await page.clock.install();
   await openViewer(page);
   await load(page, 'ball.json', sphere(200, [0, 0, 0]));
   const panel = page.locator('.lil-gui.lil-root');
@@ -195,7 +202,7 @@ test('a double tap frames again along the present view and leaves the panel as i
     expect(again.distance).toBeCloseTo(framed.distance, 3);
     expect(again.gaze.map((c) => Math.round(c * 1e6) / 1e6 + 0)).toEqual([0, 0, -1]);
     // Past the wait for a second tap: neither tap has toggled the panel.
-    await page.waitForTimeout(500);
+    await page.clock.fastForward(500);
     await expect(panel).toBeVisible({ visible: shown });
   }
 });

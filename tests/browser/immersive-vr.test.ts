@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
+import { documentUpload } from './support/uploads.ts';
 import { isReddish, openViewer, screenshotPixels, waitForFrames } from './support/viewer.ts';
 
 // The emulated headset runs in the page before the app starts; nothing of it is in the app's build.
@@ -54,11 +55,7 @@ async function loadQuad(
 ): Promise<void> {
   const doc = quadDocument() as { rootnode: { transformation: number[] } };
   doc.rootnode.transformation = transformation;
-  await page.setInputFiles('#file', {
-    name,
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(doc)),
-  });
+  await page.setInputFiles('#file', documentUpload(name, doc));
   await page.waitForFunction((count) => window.viewer?.models.list.length === count, shown);
 }
 

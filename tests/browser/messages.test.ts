@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
+import { fileUpload } from './support/uploads.ts';
 import { openViewer } from './support/viewer.ts';
 
 test.use({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true });
@@ -59,7 +60,7 @@ test('60 bad documents picked at once give one message that lists them, and one 
   names[7] = '<img src=x onerror=alert(1)>.json';
   await page.setInputFiles(
     '#file',
-    names.map((name) => ({ name, mimeType: 'application/json', buffer: Buffer.from('{nope') })),
+    names.map((name) => fileUpload(name, '{nope', 'application/json')),
   );
   const group = page.locator('#messages .message-group');
   await expect(group).toHaveCount(1);
@@ -113,15 +114,13 @@ test('with many failures of mixed kinds opened and scrolled through, dismiss-all
     quadDocument({ quads: [{ centre: [0, 0], size: 1, diffuse: [1, 1, 1], texture: 'gone.png' }] }),
   );
   const kinds = [
-    (i: number) => ({ name: `bad-${i}.json`, buffer: Buffer.from('{nope') }),
-    (i: number) => ({ name: `junk-${i}.stl`, buffer: Buffer.from('junk') }),
-    (i: number) => ({ name: `lacking-${i}.json`, buffer: Buffer.from(lacking) }),
+    (i: number) => fileUpload(`bad-${i}.json`, '{nope', 'application/json'),
+    (i: number) => fileUpload(`junk-${i}.stl`, 'junk', 'application/json'),
+    (i: number) => fileUpload(`lacking-${i}.json`, lacking, 'application/json'),
   ];
   await page.setInputFiles(
     '#file',
-    kinds.flatMap((kind) =>
-      Array.from({ length: 10 }, (_, i) => ({ mimeType: 'application/json', ...kind(i) })),
-    ),
+    kinds.flatMap((kind) => Array.from({ length: 10 }, (_, i) => kind(i))),
   );
   const summaries = page.locator('#messages .message-group summary');
   await expect(summaries).toHaveCount(3, { timeout: 20_000 });

@@ -5,14 +5,13 @@ import { PAINT_COLOUR, TILE_COLOUR } from '../../scripts/make-model-fixtures.ts'
 import { quadDocument } from '../support/documents.ts';
 import { solidPng } from '../support/png.ts';
 import { pointCloudPly } from '../support/point-cloud.ts';
-import { documentUpload } from './support/uploads.ts';
+import { documentUpload, fileUpload } from './support/uploads.ts';
 import {
+  colourAt,
   isReddish,
   openViewer,
-  projectToPage,
   type Rgba,
-  screenshotPixels,
-  waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -66,8 +65,14 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   await expect(page.locator('#file')).not.toHaveAttribute('accept');
 
   await pick(page, ['box.obj', 'box.mtl', 'tile.png']);
-  // The converter's stages show in the same bar list the documents use.
+  // The converter's stages show in the same bar list the documents use, and while they do the
+  // viewer is busy.
   await expect(page.locator('.read-progress-label').first()).toContainText('box.obj');
+  expect(
+    await page.evaluate(
+      () => document.querySelector('.read-progress') === null || window.viewer?.activity.busy,
+    ),
+  ).toBe(true);
   await expect
     .poll(() => shownModels(page), { timeout: 30_000 })
     .toEqual([{ name: 'box.obj', meshes: [4] }]);
@@ -80,9 +85,8 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   expect(logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   await expect(messages(page)).toHaveCount(0);
 
-  await waitForFrames(page, 2);
-  const centre = await projectToPage(page, [0, 0, 0]);
-  const [r, g, b] = (await screenshotPixels(page)).at(centre.x, centre.y);
+  await waitForIdle(page);
+  const [r, g, b] = (await colourAt(page, [0, 0, 0])).pixel;
   // Ambient light 0xcccccc: the image's colour times 0.8.
   expect([r, g, b].map((c, i) => Math.abs(c - (TILE_COLOUR[i] ?? 0) * 0.8) < 12)).toEqual([
     true,
@@ -206,8 +210,9 @@ for (const { title, picks, models, texts, centre } of [
     await openViewer(page);
     for (const names of picks) {
       await pick(page, names);
-      // Each pick settles before the next, as a person picks: a bar shows from the pick on.
-      await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
+      // Each pick settles before the next, as a person picks.
+      await waitForIdle(page);
+      await expect(page.locator('.read-progress')).toHaveCount(0);
     }
     const byName = <T extends { name: string }>(list: T[]) =>
       [...list].sort((a, b) => a.name.localeCompare(b.name));
@@ -215,11 +220,7 @@ for (const { title, picks, models, texts, centre } of [
     await expect
       .poll(() => messages(page).allTextContents())
       .toEqual((texts ?? []).map((text) => `${text}×`));
-    if (centre) {
-      await waitForFrames(page, 2);
-      const { x, y } = await projectToPage(page, [0, 0, 0]);
-      expect(centre((await screenshotPixels(page)).at(x, y))).toBe(true);
-    }
+    if (centre) expect(centre((await colourAt(page, [0, 0, 0])).pixel)).toBe(true);
   });
 }
 
@@ -252,8 +253,8 @@ for (const { title, shownFirst } of [
     // Each pick comes while the one before is still being converted.
     await pickDated(page, 'wedge.glb', 2_000_000);
     await pickDated(page, 'wedge.glb', 3_000_000);
-    await expect(page.locator('.read-progress')).toHaveCount(0, { timeout: 30_000 });
-    await waitForFrames(page, 5);
+    await waitForIdle(page);
+    await expect(page.locator('.read-progress')).toHaveCount(0);
     expect(await shownModels(page)).toEqual([plain('wedge.glb')]);
     await expect(messages(page)).toHaveCount(0);
   });
@@ -261,11 +262,7 @@ for (const { title, shownFirst } of [
 test('a point cloud past what the converter can write is named as one', async ({ page }) => {
   await openViewer(page);
   await page.setInputFiles('#file', [
-    {
-      name: 'scan.ply',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(pointCloudPly(70_000)),
-    },
+    fileUpload('scan.ply', pointCloudPly(70_000), 'application/octet-stream'),
   ]);
   await expect(messages(page)).toHaveText(
     [
@@ -287,8 +284,8 @@ test('an image named without an ending is linked and called nothing else; an unn
       'panel.json',
       quadDocument({ root: 'panel', quads: [{ diffuse: [1, 1, 1], texture: 'maps/wood' }] }),
     ),
-    { name: 'wood', mimeType: '', buffer: Buffer.from(solidPng([200, 120, 40], 4)) },
-    { name: 'README', mimeType: '', buffer: Buffer.from('about this model') },
+    fileUpload('wood', solidPng([200, 120, 40], 4), ''),
+    fileUpload('README', 'about this model', ''),
   ]);
   await waitForImage(page, 'panel', 4);
   await expect

@@ -5,12 +5,12 @@ import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { quadDocument } from '../support/documents.ts';
 import { solidPng } from '../support/png.ts';
 import {
+  colourAt,
   openViewer,
-  projectToPage,
   type Rgba,
-  screenshotPixels,
   textureSlots,
   waitForFrames,
+  waitForIdle,
 } from './support/viewer.ts';
 
 // Requests answered by a service worker would never reach the routes below.
@@ -47,12 +47,6 @@ async function mapWidth(page: Page, name: string): Promise<number> {
 const isPlaceholderGrey = ([r, g, b]: Rgba) => [r, g, b].every((c) => Math.abs(c - 204) < 12);
 const isGreen = ([r, g, b]: Rgba) => g > 170 && r < 60 && b < 60;
 
-async function colourAt(page: Page, point: [number, number, number]): Promise<Rgba> {
-  const pixels = await screenshotPixels(page);
-  const p = await projectToPage(page, point);
-  return pixels.at(p.x, p.y);
-}
-
 test('an arriving image replaces the placeholder and the pixels change colour', async ({
   page,
 }) => {
@@ -73,13 +67,15 @@ test('an arriving image replaces the placeholder and the pixels change colour', 
   expect(await mapWidth(page, 'quad 0')).toBe(1);
   await waitForFrames(page, 3);
   // The white placeholder shows the white diffuse colour under the 0.8 ambient light.
-  const before = await colourAt(page, [-5, 2, 0]);
+  const before = (await colourAt(page, [-5, 2, 0])).pixel;
   expect(isPlaceholderGrey(before), `placeholder pixel ${before}`).toBe(true);
+  // The image on its way keeps the viewer busy.
+  expect(await page.evaluate(() => window.viewer?.activity.busy)).toBe(true);
 
   release();
-  await expect.poll(() => mapWidth(page, 'quad 0')).toBe(2);
-  await waitForFrames(page, 3);
-  const after = await colourAt(page, [-5, 2, 0]);
+  await waitForIdle(page);
+  expect(await mapWidth(page, 'quad 0')).toBe(2);
+  const after = (await colourAt(page, [-5, 2, 0])).pixel;
   expect(isGreen(after), `textured pixel ${after}`).toBe(true);
   // Relative to the document's directory, joined by one slash.
   expect(imageRequests).toEqual(['/models/test/green.png']);
@@ -112,11 +108,11 @@ test('a texture that fails to load keeps its placeholder, is listed and breaks n
 
   await openViewer(page, './?model=models/two.json');
   await failed;
-  await expect.poll(() => mapWidth(page, 'quad 1')).toBe(2);
-  await waitForFrames(page, 3);
+  await waitForIdle(page);
+  expect(await mapWidth(page, 'quad 1')).toBe(2);
   expect(await mapWidth(page, 'quad 0')).toBe(1);
-  const failedQuad = await colourAt(page, [-5, 2, 0]);
-  const goodQuad = await colourAt(page, [4, 2, 0]);
+  const failedQuad = (await colourAt(page, [-5, 2, 0])).pixel;
+  const goodQuad = (await colourAt(page, [4, 2, 0])).pixel;
   expect(isPlaceholderGrey(failedQuad), `failed quad ${failedQuad}`).toBe(true);
   expect(isGreen(goodQuad), `good quad ${goodQuad}`).toBe(true);
   await expect(page.locator('#messages .message.notice .message-text')).toHaveText([
@@ -144,7 +140,7 @@ test('without a texture base no image is fetched, and a later object reference f
     texturedQuads(['late.png']),
   );
   await waitForFrames(page, 3);
-  expect(isPlaceholderGrey(await colourAt(page, [-5, 2, 0]))).toBe(true);
+  expect(isPlaceholderGrey((await colourAt(page, [-5, 2, 0])).pixel)).toBe(true);
 
   await page.evaluate((bytes) => {
     const v = window.viewer;
@@ -156,9 +152,9 @@ test('without a texture base no image is fetched, and a later object reference f
     const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
     v?.loader.loadTexture(quad.material, 'map', URL.createObjectURL(blob));
   }, green);
-  await expect.poll(() => mapWidth(page, 'quad 0')).toBe(2);
-  await waitForFrames(page, 3);
-  expect(isGreen(await colourAt(page, [-5, 2, 0]))).toBe(true);
+  await waitForIdle(page);
+  expect(await mapWidth(page, 'quad 0')).toBe(2);
+  expect(isGreen((await colourAt(page, [-5, 2, 0])).pixel)).toBe(true);
   expect(requests).toEqual([]);
 });
 
@@ -179,9 +175,9 @@ for (const [file, widths] of [
     await openViewer(page, `./?model=fixtures/${file}`);
     const slots = async () =>
       Object.fromEntries((await textureSlots(page)).map((s) => [s.slot, s.width]));
-    await expect.poll(slots).toEqual(widths);
+    await waitForIdle(page);
+    expect(await slots()).toEqual(widths);
     expect(served).toContain(file);
-    await waitForFrames(page, 2);
     await expect(page.locator('#messages')).toBeEmpty();
   });
 }

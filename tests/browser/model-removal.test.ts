@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { quadDocument } from '../support/documents.ts';
 import { documentUpload, pngUpload, type Upload } from './support/uploads.ts';
-import { openViewer, textureSlots, waitForFrames, waitForImage } from './support/viewer.ts';
+import {
+  openViewer,
+  textureSlots,
+  waitForFrames,
+  waitForIdle,
+  waitForImage,
+} from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
 
@@ -192,8 +198,8 @@ test('an image replaced under the same name is disposed, and so is the placehold
   await page.setInputFiles('#file', [
     documentUpload('wood.json', squareDocument('wood', 0, 'wood.png')),
   ]);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('wood') !== undefined);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
+  expect(await modelNames(page)).toEqual(['wood.json']);
   // The placeholder has been drawn, so it is on the GPU.
   expect((await memory(page)).textures).toBe(before + 1);
 
@@ -229,15 +235,17 @@ test('a document picked again after it changed on disk replaces its model', asyn
   };
   write(0, 1_700_000_000);
   await page.setInputFiles('#file', path);
-  await expect.poll(() => modelNames(page)).toEqual(['moved.json']);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
+  expect(await modelNames(page)).toEqual(['moved.json']);
   const one = await memory(page);
 
   write(3, 1_700_000_100);
   await page.setInputFiles('#file', path);
-  await page.waitForFunction(() => window.viewer?.scene.getObjectByName('moved')?.position.x === 3);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => window.viewer?.scene.getObjectByName('moved')?.position.x)).toBe(
+    3,
+  );
   expect(await modelNames(page)).toEqual(['moved.json']);
-  await waitForFrames(page, 2);
   expect(await memory(page)).toEqual(one);
   await expect(page.locator('#messages .message-text')).toHaveText([
     'moved.json: 1 texture not found: none.png',
@@ -253,15 +261,15 @@ test('a converted model removed is converted and shown again when its file is pi
     fileURLToPath(new URL(`../fixtures/models/${name}`, import.meta.url)),
   );
   await page.setInputFiles('#file', box);
-  await expect.poll(() => modelNames(page), { timeout: 30_000 }).toEqual(['box.obj']);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
+  expect(await modelNames(page)).toEqual(['box.obj']);
   const before = await memory(page);
   await showPanel(page);
   await removeButtons(page).filter({ hasText: 'Remove box.obj' }).click();
   expect(await modelNames(page)).toEqual([]);
 
   await page.setInputFiles('#file', box);
-  await expect.poll(() => modelNames(page), { timeout: 30_000 }).toEqual(['box.obj']);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
+  expect(await modelNames(page)).toEqual(['box.obj']);
   expect(await memory(page)).toEqual(before);
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { box, objText } from '../../scripts/sample-sources.ts';
+import { fileUpload } from './support/uploads.ts';
 import { openViewer, textureSlots } from './support/viewer.ts';
 
 test.use({ viewport: { width: 800, height: 600 } });
@@ -46,11 +47,7 @@ test('with the network cut off, the viewer, a sample and the converter still loa
 
   await page.goto('onlineconv/');
   await page.setInputFiles('#files', [
-    {
-      name: 'cube.obj',
-      mimeType: 'text/plain',
-      buffer: Buffer.from(objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
-    },
+    fileUpload('cube.obj', objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
   ]);
   await expect(page.locator('body')).toHaveAttribute('data-state', 'converted', {
     timeout: 30_000,
@@ -72,11 +69,7 @@ test('with the network cut off, a model file picked in the viewer is converted a
   await context.setOffline(true);
   await openViewer(page);
   await page.setInputFiles('#file', [
-    {
-      name: 'cube.obj',
-      mimeType: 'text/plain',
-      buffer: Buffer.from(objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
-    },
+    fileUpload('cube.obj', objText([{ name: 'Cube', material: 'M', mesh: box(1, 1, 1) }])),
   ]);
   await expect
     .poll(() => page.evaluate(() => window.viewer?.models.list.map((m) => m.name)), {

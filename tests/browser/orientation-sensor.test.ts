@@ -149,9 +149,11 @@ test.describe('without a usable orientation sensor', () => {
     ['it never gives a reading', true, 1500],
   ] as const) {
     test(`events turn the camera when ${title}`, async ({ page }) => {
+      // The wait for a first reading runs on the page's clock, so the test can step past it.
+      await page.clock.install();
       const cdp = await virtualSensor(page, available);
       await openViewer(page);
-      await page.waitForTimeout(wait);
+      await page.clock.fastForward(wait);
       const start = await cameraFrom(page, [0, 0, 0, 1]);
       // Alpha 0 still does not switch; a non-zero alpha does.
       await sendReading(page, [0, 90, 0]);

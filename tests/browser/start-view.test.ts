@@ -93,20 +93,22 @@ test('a resize changes the aspect and the drawing size without stretching', asyn
 
 test('the page allows only its own scripts and no requests to other origins', async ({ page }) => {
   await openViewer(page);
-  const result = await page.evaluate(async () => {
+  const fetched = await page.evaluate(async () => {
     const violations: string[] = [];
+    (window as unknown as { violations: string[] }).violations = violations;
     document.addEventListener('securitypolicyviolation', (e) =>
       violations.push(e.violatedDirective),
     );
-    const fetched = await fetch('http://127.0.0.2:9/model.json').then(
+    return fetch('http://127.0.0.2:9/model.json').then(
       () => 'fetched',
       () => 'blocked',
     );
-    await new Promise((resolve) => setTimeout(resolve, 200)); // the violation event comes later
-    return { fetched, violations };
   });
-  expect(result.fetched).toBe('blocked');
-  expect(result.violations).toContain('connect-src');
+  expect(fetched).toBe('blocked');
+  // The violation is reported after the refusal.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
+    .toContain('connect-src');
 });
 
 test('the page starts without other console errors and goes full screen at the first click', async ({

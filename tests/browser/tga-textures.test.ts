@@ -4,14 +4,14 @@ import { TGA_QUARTERS } from '../../scripts/fixture-sources.ts';
 import { quadDocument } from '../support/documents.ts';
 import type { Rgb } from '../support/png.ts';
 import { TGA_KINDS } from '../support/tga.ts';
-import { documentUpload, type Upload } from './support/uploads.ts';
+import { documentUpload, fileUpload, type Upload } from './support/uploads.ts';
 import {
   openViewer,
   projectToPage,
   type Rgba,
   screenshotPixels,
   textureSlots,
-  waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -19,11 +19,7 @@ test.use({ viewport: { width: 800, height: 600 }, serviceWorkers: 'block' });
 
 const tga = (name: string): Buffer =>
   readFileSync(new URL(`../fixtures/tga/${name}`, import.meta.url));
-const tgaUpload = (name: string, file = name): Upload => ({
-  name,
-  mimeType: 'image/x-tga',
-  buffer: tga(file),
-});
+const tgaUpload = (name: string, file = name): Upload => fileUpload(name, tga(file), 'image/x-tga');
 
 // Ambient light 0xcccccc: a texel's colour times 0.8.
 const shows = (rgb: Rgb) => (pixel: Rgba) =>
@@ -31,7 +27,7 @@ const shows = (rgb: Rgb) => (pixel: Rgba) =>
 
 /** Checks that each quad shows the fixture's four quarters the right way up, in the plane z = 0. */
 async function expectQuarters(page: Page, centres: [number, number][]): Promise<void> {
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
   const pixels = await screenshotPixels(page);
   const quarters: [keyof typeof TGA_QUARTERS, number, number][] = [
     ['topLeft', -0.25, 0.25],
@@ -66,9 +62,8 @@ test('a TGA of each kind, picked with its document, lands in its slot the right 
     documentUpload('kinds.json', quadDocument({ root: 'kinds', quads })),
     ...TGA_KINDS.map((kind) => tgaUpload(kind.name)),
   ]);
-  await expect
-    .poll(async () => (await textureSlots(page)).map((s) => s.width))
-    .toEqual(TGA_KINDS.map(() => 8));
+  await waitForIdle(page);
+  expect((await textureSlots(page)).map((s) => s.width)).toEqual(TGA_KINDS.map(() => 8));
   await expectQuarters(
     page,
     quads.map((q) => q.centre),
@@ -114,16 +109,8 @@ test('a TGA picked beside a converted model reaches its slot', async ({ page }) 
   await openViewer(page);
   const models = new URL('../fixtures/models/', import.meta.url);
   await page.setInputFiles('#file', [
-    {
-      name: 'tga-box.obj',
-      mimeType: 'text/plain',
-      buffer: readFileSync(new URL('tga-box.obj', models)),
-    },
-    {
-      name: 'tga-box.mtl',
-      mimeType: 'text/plain',
-      buffer: readFileSync(new URL('tga-box.mtl', models)),
-    },
+    fileUpload('tga-box.obj', readFileSync(new URL('tga-box.obj', models))),
+    fileUpload('tga-box.mtl', readFileSync(new URL('tga-box.mtl', models))),
     tgaUpload('32-rle-bottom-left.tga'),
   ]);
   await waitForImage(page, 'tga-box.obj', 8);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
 import { boxMesh, identity, material, sphereMesh, translation } from '../support/documents.ts';
-import { documentUpload } from './support/uploads.ts';
+import { documentUpload, fixtureUpload } from './support/uploads.ts';
 import {
   isWhite,
   openViewer,
@@ -12,6 +12,7 @@ import {
   type Rgba,
   screenshotPixels,
   waitForFrames,
+  waitForIdle,
   waitForImage,
 } from './support/viewer.ts';
 
@@ -31,10 +32,10 @@ function oneMesh(name: string, mesh: Record<string, unknown>, diffuse = [0.6, 0.
 async function load(page: Page, name: string, doc: object): Promise<void> {
   const before = await page.evaluate(() => window.viewer?.models.list.length ?? 0);
   await page.setInputFiles('#file', [documentUpload(name, doc)]);
-  await page.waitForFunction((n) => (window.viewer?.models.list.length ?? 0) > n, before);
+  await waitForIdle(page);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(before + 1);
   // The pick hid the panel; the M key brings it back.
   if (await page.evaluate(() => window.viewer?.gui._hidden)) await page.keyboard.press('m');
-  await waitForFrames(page, 3);
 }
 
 const grey = ([r, g, b]: Rgba): number => (r + g + b) / 3;
@@ -444,7 +445,7 @@ for (const [file, slot, semantic, width] of [
     await openViewer(page);
     await page.setInputFiles('#file', [
       documentUpload('quad.json', quadWith(semantic, file)),
-      { name: file, mimeType: 'image/png', buffer: readFileSync(join(FIXTURES_DIR, file)) },
+      fixtureUpload(file, 'image/png'),
     ]);
     await waitForImage(page, 'quad.obj', width, slot);
     await page.evaluate(() => {

@@ -5,6 +5,7 @@ import { Scene } from 'three';
 import { vi } from 'vitest';
 import { DocumentIntake, type IntakeContext } from '../../src/app/intake/DocumentIntake.ts';
 import { MissingTextures } from '../../src/app/intake/MissingTextures.ts';
+import { Activity } from '../../src/app/pure/Activity.ts';
 import { ShownModels } from '../../src/app/view/ShownModels.ts';
 import { AssimpJSONLoader } from '../../src/loaders/AssimpJSONLoader.ts';
 
@@ -29,6 +30,7 @@ export function intakeFixture() {
   const models = new ShownModels(new Scene());
   const picker = Object.assign(new EventTarget(), { files: [] as File[], value: '' });
   const page = new EventTarget();
+  const activity = new Activity();
   const ctx = {
     files: [],
     models,
@@ -37,6 +39,7 @@ export function intakeFixture() {
     loader: new AssimpJSONLoader(),
     container: { ownerDocument: page },
     file: picker,
+    activity,
   } as unknown as IntakeContext;
   const progress = {
     show(name: string) {

@@ -25,7 +25,7 @@ import { type ProgressBar, ProgressList } from './ProgressList.ts';
 /** The parts of the viewer the intake works with. */
 export type IntakeContext = Pick<
   ViewerContext,
-  'files' | 'models' | 'missingTextures' | 'loader' | 'messages' | 'container' | 'file'
+  'files' | 'models' | 'missingTextures' | 'loader' | 'messages' | 'container' | 'file' | 'activity'
 >;
 
 // Many documents failing at once (a folder of the wrong files) make one message.
@@ -141,13 +141,13 @@ export class DocumentIntake {
         this.ctx.files.push(file);
       }
     }
-    this.conversions.take(files);
+    void this.ctx.activity.track(this.conversions.take(files));
     this.readNewDocuments();
   }
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
   async loadJSONFileOnScene(jsonFile: File, nonJsonFiles: readonly File[] = []): Promise<void> {
-    const read = this.showDocument(jsonFile, nonJsonFiles);
+    const read = this.ctx.activity.track(this.showDocument(jsonFile, nonJsonFiles));
     this.reads.add(read);
     try {
       await read;
@@ -161,7 +161,11 @@ export class DocumentIntake {
    * images fetched from the document's folder; images that fail to arrive are listed in the
    * model's notice.
    */
-  async openAddress(address: string, pageAddress: string): Promise<void> {
+  openAddress(address: string, pageAddress: string): Promise<void> {
+    return this.ctx.activity.track(this.readAddress(address, pageAddress));
+  }
+
+  private async readAddress(address: string, pageAddress: string): Promise<void> {
     const failed = (reason: string) =>
       this.ctx.messages.show(`Could not load the model ${address}: ${reason}`);
     let url: string;

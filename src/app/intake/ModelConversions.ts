@@ -88,8 +88,11 @@ export class ModelConversions<Shown> {
 
   constructor(private readonly host: ConversionHost<Shown>) {}
 
-  /** Converts the models of one pick with its side files; says what no model of it names. */
-  take(pick: readonly File[]): void {
+  /**
+   * Converts the models of one pick with its side files; says what no model of it names. Resolves
+   * once that has been said, the models having been shown or having failed.
+   */
+  take(pick: readonly File[]): Promise<void> {
     const sides = pick.filter(
       (file) => !isDocumentName(file.name) && !isModelName(file.name) && !isImageName(file.name),
     );
@@ -106,7 +109,7 @@ export class ModelConversions<Shown> {
       });
     // A document of the same pick may name a file as its texture: its read settles that too.
     const withModels = pick.some((file) => isModelName(file.name) || isDocumentName(file.name));
-    void Promise.all(conversions.map((c) => c.done))
+    return Promise.all(conversions.map((c) => c.done))
       .then(() => this.host.settled())
       .then(() => this.placeUnnamed(sides, conversions, withModels));
   }

@@ -4,7 +4,7 @@ import type { ViewerContext } from '../ViewerContext.ts';
 
 /** When the page was opened with a hand-off, loads its files into the viewer as a pick would. */
 export async function receiveHandoff(
-  ctx: Pick<ViewerContext, 'messages'>,
+  ctx: Pick<ViewerContext, 'messages' | 'activity'>,
   load: (files: readonly File[]) => void,
 ): Promise<void> {
   const address = new URL(window.location.href);
@@ -14,7 +14,7 @@ export async function receiveHandoff(
   address.searchParams.delete(HANDOFF_PARAMETER);
   window.history.replaceState(window.history.state, '', address);
   try {
-    const files = await takeHandoff(key);
+    const files = await ctx.activity.track(takeHandoff(key));
     if (files?.length) load(files);
     else ctx.messages.show('The converted model was already opened here once; convert it again.');
   } catch (error) {

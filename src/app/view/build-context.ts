@@ -12,8 +12,10 @@ import { START_HEAD_PREDICTION } from '../../stereo/head-prediction.ts';
 import { LensStereoEffect } from '../../stereo/LensStereoEffect.ts';
 import { listenForOrientationSwitch } from '../../stereo/orientation-switch.ts';
 import { StereoEffect } from '../../stereo/StereoEffect.ts';
+import { countFetches } from '../intake/fetch-activity.ts';
 import { MissingTextures } from '../intake/MissingTextures.ts';
 import type { MessageArea } from '../messages/MessageArea.ts';
+import { Activity } from '../pure/Activity.ts';
 import { Headset } from '../pure/Headset.ts';
 import { fieldOfView, START_FOCAL_LENGTH } from '../pure/lens.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
@@ -122,6 +124,9 @@ export function buildContext(page: ViewerPage): ViewerContext {
   firstPerson.freeze = true;
   firstPerson.followSurface(element);
 
+  // Idle only once a display frame has passed after the work, so its result has been drawn.
+  const activity = new Activity(() => new Promise((drawn) => requestAnimationFrame(() => drawn())));
+  countFetches(page.loader.manager, activity);
   const view = new ViewState({
     stereo: false,
     frameOnLoad: true,
@@ -160,6 +165,7 @@ export function buildContext(page: ViewerPage): ViewerContext {
       missingTextures: new MissingTextures(page.messages, models),
       lights,
       view,
+      activity,
     },
     view,
   );

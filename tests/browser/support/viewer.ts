@@ -9,6 +9,15 @@ export async function openViewer(page: Page, path = './', frames = 2): Promise<v
   await waitForFrames(page, frames);
 }
 
+/**
+ * Waits until the viewer has nothing in flight (document reads and builds, conversions, image
+ * fetches) and a frame has been drawn since, so what they brought is on the page.
+ */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.viewer !== undefined);
+  await page.evaluate(() => window.viewer?.activity.whenIdle());
+}
+
 /** Turns an 800x412 phone page's screen to landscape the other way round (angle 270). */
 export async function turnToLandscapeSecondary(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -95,6 +104,22 @@ export async function projectToPage(
   }, point);
 }
 
+/** What the page shows where scene `point` is drawn: its pixel, and whether one within `radius` passes `test`. */
+export interface ColourAt {
+  pixel: Rgba;
+  near(radius: number, test: (rgba: Rgba) => boolean): boolean;
+}
+
+/** Reads the page's pixels where scene `point` shows, seen from the viewer's camera. */
+export async function colourAt(page: Page, point: [number, number, number]): Promise<ColourAt> {
+  const p = await projectToPage(page, point);
+  const pixels = await screenshotPixels(page);
+  return {
+    pixel: pixels.at(p.x, p.y),
+    near: (radius, test) => pixels.near(p.x, p.y, radius, test),
+  };
+}
+
 export const isWhite = ([r, g, b]: Rgba): boolean => r > 245 && g > 245 && b > 245;
 export const isReddish = ([r, g, b]: Rgba): boolean => r > 150 && g < 120 && b < 120;
 
@@ -103,7 +128,7 @@ export function textureSlots(page: Page): Promise<SlotImage[]> {
   return page.evaluate(textureProbe);
 }
 
-/** Waits until a mesh of `model` holds an image `width` pixels wide in `slot`, then two frames. */
+/** Waits until a mesh of `model` holds an image `width` pixels wide in `slot`, then until the viewer is idle. */
 export async function waitForImage(
   page: Page,
   model: string,
@@ -117,5 +142,5 @@ export async function waitForImage(
       ),
     )
     .toBe(true);
-  await waitForFrames(page, 2);
+  await waitForIdle(page);
 }

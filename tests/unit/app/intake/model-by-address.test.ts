@@ -82,6 +82,17 @@ describe('loadModelByAddress', () => {
     expect(f.bars.at(-1)).toBe('x.json: removed');
   });
 
+  it.each([
+    ['shown', { document: quadDocument() }],
+    ['refused', { status: 404 }],
+  ])('keeps the viewer busy until the document is %s', async (_title, answer) => {
+    const f = fixture(answer);
+    const read = f.load('http://h/?model=x.json');
+    expect(f.ctx.activity.busy).toBe(true);
+    await read;
+    expect(f.ctx.activity.busy).toBe(false);
+  });
+
   it('says so of a parameter that is no address, fetching nothing', async () => {
     const f = fixture({ document: quadDocument() });
     await f.load('http://h/?model=http://[x');
