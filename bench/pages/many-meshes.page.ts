@@ -142,7 +142,7 @@ async function measure(): Promise<void> {
   const bytes = new TextEncoder().encode(text);
   const picking = await pickAgainstParse(text, bytes);
   const outcome = await ctx.loader.read(bytes.slice().buffer);
-  if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
+  if (outcome.kind !== 'read') throw new Error('the document was not read');
   const data = outcome.data as DocumentData;
   const built = performance.now();
   const model = ctx.loader.build(data);

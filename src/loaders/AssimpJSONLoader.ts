@@ -30,15 +30,9 @@ import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/do
 import type { DocumentSource } from '../byte-reader/document-worker.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
-import {
-  checkHeader,
-  type HeaderVerdict,
-  NOT_ASSIMP2JSON,
-  UNSUPPORTED_VERSION,
-} from './assimp-header.ts';
+import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
-import { LoaderError } from './LoaderError.ts';
 import {
   type MaterialSettings,
   type Rgb,
@@ -48,6 +42,7 @@ import {
 } from './material-keys.ts';
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { codeError, type FailedRead, loaderErrorOf } from './read-failure.ts';
 import { SlotOrder } from './SlotOrder.ts';
 import { TgaDecoder } from './TgaDecoder.ts';
 import { isTgaName, looksLikeTga, TgaError } from './tga-image.ts';
@@ -189,14 +184,11 @@ export class AssimpJSONLoader {
           )),
       size,
     );
-    if (outcome.kind === 'invalid-json') {
-      // Told by its type or, where a host types it otherwise, by its text.
-      throw html || outcome.webPage ? webPage() : invalidJson(url, outcome.reason);
-    }
-    if (outcome.kind === 'too-large') throw new Error(outcome.reason);
-    rejectBadHeader(outcome.header);
-    if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
-    return this.build(outcome.data as DocumentData);
+    // The header is checked before the readers' verdict counts.
+    if (outcome.kind === 'read' || outcome.kind === 'rejected') rejectBadHeader(outcome.header);
+    // A web page is told by its type or, where a host types it otherwise, by its text.
+    if (outcome.kind !== 'read') throw loaderErrorOf(outcome, { address: url, html });
+    return this.build(outcome.data);
   }
 
   /** Sets the base that texture values are taken relative to. */
@@ -506,23 +498,18 @@ function isTranslation(t: readonly number[]): boolean {
 }
 
 function rejectBadHeader(verdict: HeaderVerdict): void {
-  if (verdict === 'not-assimp2json') throw new LoaderError(verdict, NOT_ASSIMP2JSON);
-  if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
+  if (verdict !== 'accepted') throw codeError(verdict);
 }
 
 function parseDocumentText(text: string, url: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    if (WEB_PAGE.test(text)) throw webPage();
-    throw invalidJson(url, errorText(error), error);
+    const outcome: FailedRead = {
+      kind: 'invalid-json',
+      reason: errorText(error),
+      webPage: WEB_PAGE.test(text),
+    };
+    throw loaderErrorOf(outcome, { address: url, html: false });
   }
-}
-
-function webPage(): LoaderError {
-  return new LoaderError('web-page', 'the address gave a web page, not a model document');
-}
-
-function invalidJson(url: string, reason: string, cause?: unknown): LoaderError {
-  return new LoaderError('invalid-json', `${url}: not valid JSON (${reason})`, { cause });
 }

@@ -10,8 +10,8 @@ import { isDocumentName, matchImage } from '../../common/document-rules.ts';
 import { errorText } from '../../common/error-text.ts';
 import { isModelName } from '../../conversion/model-formats.ts';
 import type { LoadedMaterial, TextureSlot } from '../../loaders/AssimpJSONLoader.ts';
-import type { DocumentData } from '../../loaders/document-data.ts';
 import { LoaderError } from '../../loaders/LoaderError.ts';
+import { loaderErrorOf } from '../../loaders/read-failure.ts';
 import { percentOf } from '../pure/percent.ts';
 import { fixTextures } from '../pure/texture-links.ts';
 import { togglePanel } from '../settings/panel.ts';
@@ -218,10 +218,9 @@ export class FileIntake {
       } catch (error) {
         return this.failed(jsonFile, `${name}: the file could not be read: ${errorText(error)}`);
       }
-      if (outcome.kind === 'invalid-json') {
-        return this.failed(jsonFile, `${name}: not a valid JSON document: ${outcome.reason}`);
+      if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
+        return this.failed(jsonFile, `${name}: ${loaderErrorOf(outcome).message}`);
       }
-      if (outcome.kind === 'too-large') return this.failed(jsonFile, `${name}: ${outcome.reason}`);
       // A document replaced by a newer pick while it was read is not shown.
       if (this.superseded.has(jsonFile)) return undefined;
       const result = fixTextures({ materials: outcome.materials }, nonJsonFiles);
@@ -230,8 +229,8 @@ export class FileIntake {
 
       let root: Object3D;
       try {
-        if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
-        root = this.ctx.loader.build(outcome.data as DocumentData);
+        if (outcome.kind === 'rejected') throw loaderErrorOf(outcome);
+        root = this.ctx.loader.build(outcome.data);
       } catch (error) {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;

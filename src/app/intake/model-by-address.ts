@@ -1,3 +1,4 @@
+import { errorText } from '../../common/error-text.ts';
 import type { AssimpJSONLoader } from '../../loaders/AssimpJSONLoader.ts';
 import { percentOf } from '../pure/percent.ts';
 import type { FailedTexture } from '../pure/texture-links.ts';
@@ -7,12 +8,6 @@ import type { ProgressList } from './ProgressList.ts';
 
 /** The page parameter naming a model document to load at start-up. */
 export const MODEL_PARAMETER = 'model';
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  // Whatever else a fetcher may hand over (an event, say) carries no text of its own.
-  return typeof error === 'string' ? error : 'the document could not be fetched';
-}
 
 /**
  * Loads the document named by the page's `?model=ADDRESS` parameter, if any, into the scene.
@@ -62,7 +57,7 @@ export function loadModelByAddress(
       }),
     (error) => {
       bar?.remove();
-      failed(reasonOf(error));
+      failed(errorText(error, 'the document could not be fetched'));
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { Controller, GUI } from 'lil-gui';
+import { errorText } from '../../common/error-text.ts';
 import {
   BUILT_IN_VIEWERS,
   decodeViewerAddress,
@@ -56,7 +57,7 @@ export function viewerProblemText(text: string, error: unknown, what = 'viewer a
   if (error instanceof ViewerAddressError && error.problem === 'not-an-address') {
     return `${text} is not a viewer address: paste the address printed on the viewer`;
   }
-  return `Could not use the ${what} ${text}: ${reasonOf(error)}`;
+  return `Could not use the ${what} ${text}: ${errorText(error)}`;
 }
 
 /** Width and height in millimetres from "WIDTHxHEIGHT", or undefined when it is not that. */
@@ -166,10 +167,6 @@ const viewerOptions = (addressLabel: string): Record<string, string> => ({
   ...BUILT_IN_LABELS,
   [addressLabel]: FROM_ADDRESS,
 });
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sets the headset from what the last run kept, then from the page's `?viewer=` and `?screen=`,

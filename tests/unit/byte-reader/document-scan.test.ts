@@ -83,8 +83,8 @@ describe('reading a document from its bytes', () => {
       for (const text of [JSON.stringify(doc), JSON.stringify(doc, null, 2), spell(doc, random)]) {
         if (expectSameRead(text)) scanned++;
         const outcome = readAsText(encode(text));
-        if (outcome.kind === 'read' && outcome.error) rejected++;
-        if (outcome.kind === 'read' && outcome.data) accepted++;
+        if (outcome.kind === 'rejected') rejected++;
+        if (outcome.kind === 'read') accepted++;
       }
     }
     // Both kinds occur, and most sound documents take the fast way (the rest hold short faces of
@@ -211,7 +211,7 @@ describe('reading a document from its bytes', () => {
       'a material index only under "__proto__"',
       '{"rootnode":{"meshes":[0]},"meshes":[{"__proto__":{"materialindex":0},' +
         '"vertices":[0,0,0],"faces":[]}],"materials":[{}]}',
-      /^read accepted mesh 0: the member "materialindex" is missing$/,
+      /^rejected accepted mesh 0: the member "materialindex" is missing$/,
     ],
     [
       'a header only under "__proto__"',
@@ -229,9 +229,11 @@ describe('reading a document from its bytes', () => {
     const summary =
       outcome.kind === 'invalid-json'
         ? `${outcome.kind} ${outcome.reason}`
-        : outcome.kind === 'read'
-          ? `${outcome.kind} ${outcome.header} ${outcome.error?.message ?? `[${outcome.data?.materialIndex.join()}] nodes:${outcome.data?.tree.length}`}`
-          : outcome.kind;
+        : outcome.kind === 'rejected'
+          ? `${outcome.kind} ${outcome.header} ${outcome.error.message}`
+          : outcome.kind === 'read'
+            ? `${outcome.kind} ${outcome.header} [${outcome.data.materialIndex.join()}] nodes:${outcome.data.tree.length}`
+            : outcome.kind;
     expect(summary).toMatch(answer);
   });
 

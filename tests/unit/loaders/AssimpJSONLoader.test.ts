@@ -782,7 +782,7 @@ describe('load', () => {
       'text that is no JSON',
       '{"rootnode": ',
       'invalid-json',
-      /^http:\/\/viewer\.test\/m\.json: not valid JSON \(/,
+      /^http:\/\/viewer\.test\/m\.json: not a valid JSON document: Unexpected end/,
     ],
     [
       'a web page in place of the document',
