@@ -30,6 +30,7 @@ import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/do
 import type { DocumentSource } from '../byte-reader/document-worker.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
+import { itemAt } from '../common/item-at.ts';
 import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
@@ -225,14 +226,12 @@ export class AssimpJSONLoader {
     );
     const meshes = data.meshes.map(geometryOf);
     const materials = this.parseList(settings, this.materialFrom);
-    return buildTree(data.tree, (i) => data.materialIndex[i] as number, meshes, materials);
+    return buildTree(data.tree, (i) => itemAt(data.materialIndex, i), meshes, materials);
   }
 
   /** Applies `handler` to every element in order and returns the results in a new array. */
   parseList<T, R>(list: readonly T[], handler: (this: this, item: T, index: number) => R): R[] {
-    const out = new Array<R>(list.length);
-    for (let i = 0; i < list.length; i++) out[i] = handler.call(this, list[i] as T, i);
-    return out;
+    return Array.from(list, (item, i) => handler.call(this, item, i));
   }
 
   /** Converts one mesh record into an indexed geometry; `index` names it in errors. */
@@ -410,7 +409,7 @@ function buildTree(
     objects[entry.parent]?.add(object);
     objects.push(object);
   }
-  return objects[0] as Object3D;
+  return itemAt(objects, 0);
 }
 
 /** What the points and lines drawn for one tree share: a geometry per mesh, a material per look. */
@@ -470,9 +469,9 @@ function setPose(object: Object3D, matrix: Matrix4, transformation: readonly num
     // What the decomposition gives exactly (a new node's rotation and scale are already its),
     // without its work: most nodes are only placed.
     object.position.set(
-      transformation[3] as number,
-      transformation[7] as number,
-      transformation[11] as number,
+      itemAt(transformation, 3),
+      itemAt(transformation, 7),
+      itemAt(transformation, 11),
     );
     return;
   }

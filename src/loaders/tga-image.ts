@@ -1,6 +1,7 @@
 // Truevision TGA images decoded to RGBA pixels, which browsers cannot decode themselves. Reads
 // true-colour (24 and 32 bits, and 15/16), grey and colour-mapped images, uncompressed or run-length
 // encoded, whatever corner they start from. Pure: no DOM.
+import { itemAt } from '../common/item-at.ts';
 
 /** Decoded pixels: 4 bytes (RGBA) per pixel, the top row first, as a canvas holds them. */
 export interface RgbaImage {
@@ -78,15 +79,15 @@ function writePixel(
   to: number,
 ): void {
   if (grey) {
-    out[to] = out[to + 1] = out[to + 2] = src[from] as number;
+    out[to] = out[to + 1] = out[to + 2] = itemAt(src, from);
     out[to + 3] = 255;
   } else if (size >= 3) {
-    out[to] = src[from + 2] as number;
-    out[to + 1] = src[from + 1] as number;
-    out[to + 2] = src[from] as number;
-    out[to + 3] = size === 4 && alpha ? (src[from + 3] as number) : 255;
+    out[to] = itemAt(src, from + 2);
+    out[to + 1] = itemAt(src, from + 1);
+    out[to + 2] = itemAt(src, from);
+    out[to + 3] = size === 4 && alpha ? itemAt(src, from + 3) : 255;
   } else {
-    const v = (src[from] as number) | ((src[from + 1] as number) << 8);
+    const v = itemAt(src, from) | (itemAt(src, from + 1) << 8);
     const five = (shift: number): number => (((v >> shift) & 31) * 255 + 15) / 31;
     out[to] = five(10);
     out[to + 1] = five(5);
@@ -127,9 +128,8 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
       writePixel(bytes, from, size, base === 3, alpha, pixels, to);
       return;
     }
-    const index = (
-      size === 1 ? bytes[from] : (bytes[from] as number) | ((bytes[from + 1] as number) << 8)
-    ) as number;
+    const index =
+      size === 1 ? itemAt(bytes, from) : itemAt(bytes, from) | (itemAt(bytes, from + 1) << 8);
     const entry = (index - header.mapFirst) * 4;
     if (entry < 0 || entry >= map.length) throw new TgaError('a pixel names no colour of the map');
     pixels.set(map.subarray(entry, entry + 4), to);
@@ -142,7 +142,7 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
     let i = 0;
     while (i < count) {
       if (at >= bytes.length) throw new TgaError('the run-length data is cut short');
-      const packet = bytes[at++] as number;
+      const packet = itemAt(bytes, at++);
       const n = (packet & 127) + 1;
       if (i + n > count) throw new TgaError('a run goes past the last pixel');
       const repeated = packet >= 128;
@@ -172,9 +172,8 @@ function reorient(
   for (let y = 0; y < height; y++) {
     const row = (fromTop ? y : height - 1 - y) * width;
     const target = y * width;
-    if (!fromRight) outWords.set(words.subarray(row, row + width), target);
-    else
-      for (let x = 0; x < width; x++) outWords[target + x] = words[row + width - 1 - x] as number;
+    outWords.set(words.subarray(row, row + width), target);
+    if (fromRight) outWords.subarray(target, target + width).reverse();
   }
   return out;
 }

@@ -43,7 +43,8 @@ const isBuiltIn = (choice: string): boolean => Object.hasOwn(BUILT_IN_VIEWERS, c
 /** The profile a viewer choice names: null for "none", a built-in, or the one an address holds. */
 export function viewerFromChoice(choice: string): ViewerProfile | null {
   if (choice === NO_VIEWER) return null;
-  if (isBuiltIn(choice)) return BUILT_IN_VIEWERS[choice] as ViewerProfile;
+  const builtIn = isBuiltIn(choice) ? BUILT_IN_VIEWERS[choice] : undefined;
+  if (builtIn) return builtIn;
   // A bare word is a mistyped name rather than an address.
   if (/^[\w-]+$/.test(choice)) {
     const names = [...Object.keys(BUILT_IN_VIEWERS), NO_VIEWER].join(', ');
@@ -105,7 +106,10 @@ export function screenFromParameter(
 function isScale(value: unknown): value is ScreenScale {
   if (typeof value !== 'object' || value === null) return false;
   const s = value as Record<string, unknown>;
-  const number = (key: string) => (typeof s[key] === 'number' ? (s[key] as number) : Number.NaN);
+  const number = (key: string) => {
+    const value = s[key];
+    return typeof value === 'number' ? value : Number.NaN;
+  };
   return (
     within(number('longMm'), SCREEN_SIDE_MM) &&
     within(number('shortMm'), SCREEN_SIDE_MM) &&
