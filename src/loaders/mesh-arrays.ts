@@ -198,9 +198,11 @@ function readPositions(vertices: unknown[], place: string, extremes: Float64Arra
 function farthestSq(position: Float32Array, cx: number, cy: number, cz: number): number {
   let maxSq = 0;
   for (let i = 0; i < position.length; i += 3) {
-    const dx = itemAt(position, i) - cx;
-    const dy = itemAt(position, i + 1) - cy;
-    const dz = itemAt(position, i + 2) - cz;
+    // biome-ignore-start lint/style/noNonNullAssertion: positions come in threes, so i + 2 < length; this runs over every vertex read
+    const dx = position[i]! - cx;
+    const dy = position[i + 1]! - cy;
+    const dz = position[i + 2]! - cz;
+    // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < position.length
     maxSq = Math.max(maxSq, dx * dx + dy * dy + dz * dz);
   }
   return maxSq;

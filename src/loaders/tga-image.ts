@@ -69,6 +69,8 @@ export function isTgaName(name: string): boolean {
 }
 
 // Writes one stored pixel of `size` bytes at `from` as RGBA at `to`: BGR(A), grey, or 5-5-5(-1).
+// The decoder checks that every stored pixel lies within the bytes before it writes any.
+// biome-ignore-start lint/style/noNonNullAssertion: from + size <= src.length, checked by decodeTga
 function writePixel(
   src: Uint8Array,
   from: number,
@@ -79,15 +81,15 @@ function writePixel(
   to: number,
 ): void {
   if (grey) {
-    out[to] = out[to + 1] = out[to + 2] = itemAt(src, from);
+    out[to] = out[to + 1] = out[to + 2] = src[from]!;
     out[to + 3] = 255;
   } else if (size >= 3) {
-    out[to] = itemAt(src, from + 2);
-    out[to + 1] = itemAt(src, from + 1);
-    out[to + 2] = itemAt(src, from);
-    out[to + 3] = size === 4 && alpha ? itemAt(src, from + 3) : 255;
+    out[to] = src[from + 2]!;
+    out[to + 1] = src[from + 1]!;
+    out[to + 2] = src[from]!;
+    out[to + 3] = size === 4 && alpha ? src[from + 3]! : 255;
   } else {
-    const v = itemAt(src, from) | (itemAt(src, from + 1) << 8);
+    const v = src[from]! | (src[from + 1]! << 8);
     const five = (shift: number): number => (((v >> shift) & 31) * 255 + 15) / 31;
     out[to] = five(10);
     out[to + 1] = five(5);
@@ -95,6 +97,7 @@ function writePixel(
     out[to + 3] = size === 2 && alpha && (v & 0x8000) === 0 ? 0 : 255;
   }
 }
+// biome-ignore-end lint/style/noNonNullAssertion: from + size <= src.length, checked by decodeTga
 
 /** Decodes a TGA image to RGBA, the top row first; throws a {@link TgaError} saying what is wrong. */
 export function decodeTga(bytes: Uint8Array): RgbaImage {
@@ -128,8 +131,9 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
       writePixel(bytes, from, size, base === 3, alpha, pixels, to);
       return;
     }
-    const index =
-      size === 1 ? itemAt(bytes, from) : itemAt(bytes, from) | (itemAt(bytes, from + 1) << 8);
+    // biome-ignore-start lint/style/noNonNullAssertion: from + size <= bytes.length, checked below
+    const index = size === 1 ? bytes[from]! : bytes[from]! | (bytes[from + 1]! << 8);
+    // biome-ignore-end lint/style/noNonNullAssertion: from + size <= bytes.length, checked below
     const entry = (index - header.mapFirst) * 4;
     if (entry < 0 || entry >= map.length) throw new TgaError('a pixel names no colour of the map');
     pixels.set(map.subarray(entry, entry + 4), to);

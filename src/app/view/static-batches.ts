@@ -107,9 +107,11 @@ function mergeMeshes(
     const count = source.count;
     const from = source.array as Float32Array;
     for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
-      const x = itemAt(from, i);
-      const y = itemAt(from, i + 1);
-      const z = itemAt(from, i + 2);
+      // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
+      const x = from[i]!;
+      const y = from[i + 1]!;
+      const z = from[i + 2]!;
+      // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
       positions[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
       positions[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
       positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
@@ -118,9 +120,11 @@ function mergeMeshes(
       const n = normalMatrix.getNormalMatrix(toModel).elements;
       const fromNormals = (geometry.attributes.normal as BufferAttribute).array as Float32Array;
       for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
-        const x = itemAt(fromNormals, i);
-        const y = itemAt(fromNormals, i + 1);
-        const z = itemAt(fromNormals, i + 2);
+        // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
+        const x = fromNormals[i]!;
+        const y = fromNormals[i + 1]!;
+        const z = fromNormals[i + 2]!;
+        // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
         const nx = n[0] * x + n[3] * y + n[6] * z;
         const ny = n[1] * x + n[4] * y + n[7] * z;
         const nz = n[2] * x + n[5] * y + n[8] * z;
@@ -141,12 +145,15 @@ function mergeMeshes(
     const n = corners.length;
     if (toModel.determinant() < 0) {
       for (let i = 0; i + 2 < n; i += 3, corner += 3) {
-        index[corner] = itemAt(corners, i) + first;
-        index[corner + 1] = itemAt(corners, i + 2) + first;
-        index[corner + 2] = itemAt(corners, i + 1) + first;
+        // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < n, the index's length
+        index[corner] = corners[i]! + first;
+        index[corner + 1] = corners[i + 2]! + first;
+        index[corner + 2] = corners[i + 1]! + first;
+        // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < n, the index's length
       }
     } else {
-      for (let i = 0; i < n; i++, corner++) index[corner] = itemAt(corners, i) + first;
+      // biome-ignore lint/style/noNonNullAssertion: i < n, the index's length
+      for (let i = 0; i < n; i++, corner++) index[corner] = corners[i]! + first;
     }
     first += count;
   }
