@@ -123,7 +123,7 @@ export const loaderBench: Bench = {
       // Interleaved, and each round starts with another side, so neither the machine's drifts
       // nor the garbage one side leaves for the next favour any of them; three warm-up rounds.
       for (let s = 0; s < sides.length; s++) {
-        const [name, run] = sides[(s + round + 3) % sides.length] as (typeof sides)[number];
+        const [name, run] = itemAt(sides, (s + round + 3) % sides.length);
         const ms = time(run);
         if (round >= 0) samples[name].push(ms);
       }
