@@ -1,6 +1,8 @@
 // Measures, side by side in one process, the loader's parse of a big document against JSON.parse
 // of its text and against a lower bound that only copies the same arrays into typed arrays.
+
 import type { BufferGeometry, Mesh } from 'three';
+import { itemAt } from '../src/common/item-at.ts';
 import { AssimpJSONLoader } from '../src/loaders/AssimpJSONLoader.ts';
 import { type Bench, median } from './harness.ts';
 
@@ -55,25 +57,28 @@ function bigDocument(): Record<string, unknown> {
 
 function copyFloats(source: readonly number[]): Float32Array {
   const out = new Float32Array(source.length);
-  for (let i = 0; i < source.length; i++) out[i] = source[i] as number;
+  // biome-ignore lint/style/noNonNullAssertion: i < source.length; a checked read would slow the bound it measures
+  for (let i = 0; i < source.length; i++) out[i] = source[i]!;
   return out;
 }
 
 // Only the copies, in the loader's order: the least any reader of this document into typed
 // arrays must do.
 function lowerBound(doc: Record<string, unknown>): ArrayBufferView[] {
-  const mesh = (doc.meshes as Array<Record<string, unknown>>)[0] as Record<string, unknown>;
+  const mesh = itemAt(doc.meshes as Array<Record<string, unknown>>, 0);
   const position = copyFloats(mesh.vertices as number[]);
   const normal = copyFloats(mesh.normals as number[]);
-  const uv = copyFloats((mesh.texturecoords as number[][])[0] as number[]);
+  const uv = copyFloats(itemAt(mesh.texturecoords as number[][], 0));
   const faces = mesh.faces as number[][];
   const index = new Uint32Array(faces.length * 3);
+  // biome-ignore-start lint/style/noNonNullAssertion: f < faces.length, and every face is a triangle
   for (let f = 0, k = 0; f < faces.length; f++) {
-    const face = faces[f] as number[];
-    index[k++] = face[0] as number;
-    index[k++] = face[1] as number;
-    index[k++] = face[2] as number;
+    const face = faces[f]!;
+    index[k++] = face[0]!;
+    index[k++] = face[1]!;
+    index[k++] = face[2]!;
   }
+  // biome-ignore-end lint/style/noNonNullAssertion: f < faces.length, and every face is a triangle
   return [position, normal, uv, index];
 }
 
@@ -118,7 +123,7 @@ export const loaderBench: Bench = {
       // Interleaved, and each round starts with another side, so neither the machine's drifts
       // nor the garbage one side leaves for the next favour any of them; three warm-up rounds.
       for (let s = 0; s < sides.length; s++) {
-        const [name, run] = sides[(s + round + 3) % sides.length] as (typeof sides)[number];
+        const [name, run] = itemAt(sides, (s + round + 3) % sides.length);
         const ms = time(run);
         if (round >= 0) samples[name].push(ms);
       }

@@ -1,6 +1,7 @@
 // Runs every benchmark and prints each figure against its target; figures are measured side by
 // side in one run. `tsx bench/run.ts [TITLE-PART] [--strict]`: with --strict, a missed target or
 // a failed bench makes the exit status non-zero.
+import { errorText } from '../src/common/error-text.ts';
 import { bundleBench } from './bundle.bench.ts';
 import { converterBench } from './converter.bench.ts';
 import { frameBench } from './frame.bench.ts';
@@ -40,8 +41,7 @@ await withBenchEnv(async (env) => {
       }
     } catch (error) {
       // One failed bench is reported and the others still run.
-      const message = error instanceof Error ? error.message : String(error);
-      console.log(`FAILED ${bench.title}: ${message}`);
+      console.log(`FAILED ${bench.title}: ${errorText(error)}`);
       misses.push(`${bench.title} (failed)`);
     }
   }

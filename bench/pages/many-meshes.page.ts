@@ -2,6 +2,7 @@
 // picked until drawn against JSON.parse of its text; the main thread's JavaScript per frame as the viewer draws it (drawn only on a change), for a frame
 // whose camera moved and for a frame in which nothing changed; and frames drawn while the view
 // turns, GPU included, beside the same triangles as one mesh and as one `BatchedMesh`.
+
 import {
   BatchedMesh,
   BufferAttribute,
@@ -14,6 +15,7 @@ import {
 } from 'three';
 import { FrameChanges } from '../../src/app/view/FrameChanges.ts';
 import { render, update } from '../../src/app/view/frame-loop.ts';
+import { itemAt } from '../../src/common/item-at.ts';
 import type { DocumentData } from '../../src/loaders/document-data.ts';
 import { median } from '../median.ts';
 import { benchViewer, gpuSync, sideBySide } from './page-support.ts';
@@ -76,7 +78,7 @@ function batchedMesh(tree: Object3D): BatchedMesh {
     if (node instanceof Mesh) meshes.push(node);
   });
   const batch = new BatchedMesh(meshes.length, meshes.length * 3, meshes.length * 3);
-  batch.material = (meshes[0] as Mesh).material as Material;
+  batch.material = itemAt(meshes, 0).material as Material;
   batch.perObjectFrustumCulled = false;
   batch.sortObjects = false;
   const matrix = new Matrix4();
@@ -141,7 +143,7 @@ async function measure(): Promise<void> {
   const bytes = new TextEncoder().encode(text);
   const picking = await pickAgainstParse(text, bytes);
   const outcome = await ctx.loader.read(bytes.slice().buffer);
-  if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
+  if (outcome.kind !== 'read') throw new Error('the document was not read');
   const data = outcome.data as DocumentData;
   const built = performance.now();
   const model = ctx.loader.build(data);

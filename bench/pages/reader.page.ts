@@ -54,7 +54,7 @@ async function measure(): Promise<void> {
     const buffer = bytes.slice().buffer; // handed to a worker, so a copy for each run
     probe.start();
     const outcome = await ctx.loader.read(buffer);
-    if (outcome.kind !== 'read' || !outcome.data) throw new Error('the document was not read');
+    if (outcome.kind !== 'read') throw new Error('the document was not read');
     const root = ctx.loader.build(outcome.data as DocumentData);
     const model = ctx.models.add(`grid-${run}`, root);
     await firstDrawCall(root);

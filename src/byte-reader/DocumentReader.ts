@@ -15,12 +15,12 @@ interface Pending {
 // object serves texture linking and the build, as on the worker.
 function unpacked(reply: Extract<ReadReply, { type: 'done' }>): ReadOutcome {
   const { outcome } = reply;
-  if (outcome.kind !== 'read') return outcome;
+  if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') return outcome;
   const materials: unknown =
     reply.materials === undefined ? undefined : JSON.parse(reply.materials);
-  outcome.materials = materials;
-  if (reply.data) outcome.data = unpackDocument(reply.data, materials as unknown[]);
-  return outcome;
+  if (outcome.kind === 'rejected') return { ...outcome, materials };
+  const data = unpackDocument(outcome.data, materials as unknown[]);
+  return { kind: 'read', header: outcome.header, materials, data };
 }
 
 /** One fewer than the cores, so the page keeps one; at least two, at most eight. */

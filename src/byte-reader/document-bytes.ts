@@ -1,8 +1,10 @@
 // What reading a document's bytes gives, whichever way it was read: the plain data, or the fault
 // exactly as JSON.parse and the loader's readers name it.
+import { errorText } from '../common/error-text.ts';
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { type DocumentData, readDocument } from '../loaders/document-data.ts';
 import { LoaderError, type LoaderErrorCode } from '../loaders/LoaderError.ts';
+import type { PackedDocument } from './document-handover.ts';
 import { scanDocument } from './document-scan.ts';
 
 /** The outcome of reading one document's bytes. */
@@ -24,11 +26,26 @@ export type ReadOutcome =
       header: HeaderVerdict;
       /** The document's `materials` member as it stands, for texture linking. */
       materials: unknown;
-      /** The document as plain data; absent when the loader's readers rejected it. */
-      data?: DocumentData;
+      /** The document as plain data. */
+      data: DocumentData;
+    }
+  | {
+      kind: 'rejected';
+      header: HeaderVerdict;
+      /** The document's `materials` member as it stands, for texture linking. */
+      materials: unknown;
       /** The readers' rejection, naming the place. */
-      error?: { code: LoaderErrorCode; message: string };
+      error: { code: LoaderErrorCode; message: string };
     };
+
+/**
+ * A read outcome as a worker hands it over: a read document's data packed, and the materials
+ * apart (as JSON text), the rest as it is.
+ */
+export type HandedOutcome =
+  | Extract<ReadOutcome, { kind: 'invalid-json' | 'too-large' }>
+  | { kind: 'read'; header: HeaderVerdict; data: PackedDocument }
+  | Omit<Extract<ReadOutcome, { kind: 'rejected' }>, 'materials'>;
 
 const utf8 = new TextDecoder();
 const BOM_LENGTH = 3;
@@ -71,11 +88,7 @@ export function readAsText(bytes: Uint8Array): ReadOutcome {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return {
-      kind: 'invalid-json',
-      reason: error instanceof Error ? error.message : String(error),
-      webPage: WEB_PAGE.test(text),
-    };
+    return { kind: 'invalid-json', reason: errorText(error), webPage: WEB_PAGE.test(text) };
   }
   text = '';
   const header = checkHeader(json);
@@ -88,7 +101,8 @@ export function readAsText(bytes: Uint8Array): ReadOutcome {
     return { kind: 'read', header, materials: data.materials, data };
   } catch (error) {
     if (!(error instanceof LoaderError)) throw error;
-    return { kind: 'read', header, materials, error: { code: error.code, message: error.message } };
+    const { code, message } = error;
+    return { kind: 'rejected', header, materials, error: { code, message } };
   }
 }
 

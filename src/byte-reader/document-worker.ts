@@ -3,13 +3,14 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import {
+  type HandedOutcome,
   type ReadOutcome,
   ranOutOfMemory,
   readAsText,
   readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
-import { type PackedDocument, packDocument } from './document-handover.ts';
+import { packDocument } from './document-handover.ts';
 import {
   cutList,
   joinDocument,
@@ -47,9 +48,8 @@ export type ReadReply =
   | {
       type: 'done';
       id: number;
-      /** Handed over without its data and materials, which come as `data` and `materials`. */
-      outcome: ReadOutcome;
-      data?: PackedDocument;
+      /** Handed over without its materials, which come as `materials`. */
+      outcome: HandedOutcome;
       /**
        * The JSON text of the outcome's materials: a structured clone of a value nested a few
        * thousand deep overflows the stack, and material records may hold such values.
@@ -258,15 +258,20 @@ async function answerRead(request: ReadRequest): Promise<void> {
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
     const outcome = await readDocument(bytes, early.lists);
-    if (outcome.kind !== 'read') {
+    if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
       scope.postMessage({ type: 'done', id, outcome });
       return;
     }
+    const { header } = outcome;
     const materials = outcome.materials === undefined ? undefined : jsonText(outcome.materials);
-    const data = outcome.data && packDocument(outcome.data);
-    outcome.materials = undefined;
-    outcome.data = undefined;
-    scope.postMessage({ type: 'done', id, outcome, data, materials }, data?.buffers);
+    if (outcome.kind === 'rejected') {
+      const handed: HandedOutcome = { kind: 'rejected', header, error: outcome.error };
+      scope.postMessage({ type: 'done', id, outcome: handed, materials });
+      return;
+    }
+    const data = packDocument(outcome.data);
+    const handed: HandedOutcome = { kind: 'read', header, data };
+    scope.postMessage({ type: 'done', id, outcome: handed, materials }, data.buffers);
   } catch (error) {
     // An array the engine could not allocate: the document does not fit this device.
     if (ranOutOfMemory(error)) {

@@ -1,5 +1,6 @@
 // Rules about model documents that both pages apply: which picked names are documents, which
 // picked image a texture path names, and where a document's texture paths are. Pure: no DOM.
+import { itemAt } from './item-at.ts';
 
 /** Anything picked that has a name, as the picker reports it (no directories). */
 export interface Named {
@@ -35,7 +36,7 @@ export function matchImage<F extends Named>(path: string, images: readonly F[]):
   const folded = wanted.toLowerCase();
   let loose: F | undefined;
   for (let i = images.length - 1; i >= 0; i--) {
-    const image = images[i] as F;
+    const image = itemAt(images, i);
     const name = canonical(image.name);
     if (name === wanted) return image;
     if (loose === undefined && name.toLowerCase() === folded) loose = image;

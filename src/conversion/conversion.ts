@@ -1,7 +1,7 @@
 // Runs the Open Asset Import Library (assimpjs) over a set of files; no DOM, so it serves the
 // converter's worker, the sample script and the Node tests alike.
 import { isRecord, listOf, textureProperties } from '../common/document-rules.ts';
-import { errorText } from '../common/error-text.ts';
+import { errorText, notJsonText } from '../common/error-text.ts';
 import { type DocumentSummary, summarizeDocument } from './document-summary.ts';
 import {
   type ConversionFailure,
@@ -153,7 +153,7 @@ export function convertForViewer(
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const detail = `it wrote invalid JSON (${errorText(error)})`;
+    const detail = `what it wrote is ${notJsonText(errorText(error))}`;
     return { ok: false, failure: { reason: 'stopped', detail }, sideFiles };
   }
   let changed = false;

@@ -30,15 +30,10 @@ import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/do
 import type { DocumentSource } from '../byte-reader/document-worker.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
-import {
-  checkHeader,
-  type HeaderVerdict,
-  NOT_ASSIMP2JSON,
-  UNSUPPORTED_VERSION,
-} from './assimp-header.ts';
+import { itemAt } from '../common/item-at.ts';
+import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
-import { LoaderError } from './LoaderError.ts';
 import {
   type MaterialSettings,
   type Rgb,
@@ -48,6 +43,7 @@ import {
 } from './material-keys.ts';
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
 import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { codeError, type FailedRead, loaderErrorOf } from './read-failure.ts';
 import { SlotOrder } from './SlotOrder.ts';
 import { TgaDecoder } from './TgaDecoder.ts';
 import { isTgaName, looksLikeTga, TgaError } from './tga-image.ts';
@@ -203,14 +199,11 @@ export class AssimpJSONLoader {
     // What many static hosts answer for an unknown path: their index page.
     const html = /^\s*text\/html\b/i.test(response.headers.get('Content-Type') ?? '');
     const outcome = await this.read(response.body, progress, size);
-    if (outcome.kind === 'invalid-json') {
-      // Told by its type or, where a host types it otherwise, by its text.
-      throw html || outcome.webPage ? webPage() : invalidJson(url, outcome.reason);
-    }
-    if (outcome.kind === 'too-large') throw new Error(outcome.reason);
-    rejectBadHeader(outcome.header);
-    if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
-    return this.build(outcome.data as DocumentData, textures);
+    // The header is checked before the readers' verdict counts.
+    if (outcome.kind === 'read' || outcome.kind === 'rejected') rejectBadHeader(outcome.header);
+    // A web page is told by its type or, where a host types it otherwise, by its text.
+    if (outcome.kind !== 'read') throw loaderErrorOf(outcome, { address: url, html });
+    return this.build(outcome.data, textures);
   }
 
   /** Sets the base that texture values are taken relative to. */
@@ -248,14 +241,12 @@ export class AssimpJSONLoader {
     );
     const meshes = data.meshes.map(geometryOf);
     const materials = this.parseList(settings, (record) => this.materialFrom(record, textures));
-    return buildTree(data.tree, (i) => data.materialIndex[i] as number, meshes, materials);
+    return buildTree(data.tree, (i) => itemAt(data.materialIndex, i), meshes, materials);
   }
 
   /** Applies `handler` to every element in order and returns the results in a new array. */
   parseList<T, R>(list: readonly T[], handler: (this: this, item: T, index: number) => R): R[] {
-    const out = new Array<R>(list.length);
-    for (let i = 0; i < list.length; i++) out[i] = handler.call(this, list[i] as T, i);
-    return out;
+    return Array.from(list, (item, i) => handler.call(this, item, i));
   }
 
   /** Converts one mesh record into an indexed geometry; `index` names it in errors. */
@@ -434,7 +425,7 @@ function buildTree(
     objects[entry.parent]?.add(object);
     objects.push(object);
   }
-  return objects[0] as Object3D;
+  return itemAt(objects, 0);
 }
 
 /** What the points and lines drawn for one tree share: a geometry per mesh, a material per look. */
@@ -494,9 +485,9 @@ function setPose(object: Object3D, matrix: Matrix4, transformation: readonly num
     // What the decomposition gives exactly (a new node's rotation and scale are already its),
     // without its work: most nodes are only placed.
     object.position.set(
-      transformation[3] as number,
-      transformation[7] as number,
-      transformation[11] as number,
+      itemAt(transformation, 3),
+      itemAt(transformation, 7),
+      itemAt(transformation, 11),
     );
     return;
   }
@@ -522,23 +513,18 @@ function isTranslation(t: readonly number[]): boolean {
 }
 
 function rejectBadHeader(verdict: HeaderVerdict): void {
-  if (verdict === 'not-assimp2json') throw new LoaderError(verdict, NOT_ASSIMP2JSON);
-  if (verdict === 'unsupported-version') throw new LoaderError(verdict, UNSUPPORTED_VERSION);
+  if (verdict !== 'accepted') throw codeError(verdict);
 }
 
 function parseDocumentText(text: string, url: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    if (WEB_PAGE.test(text)) throw webPage();
-    throw invalidJson(url, errorText(error), error);
+    const outcome: FailedRead = {
+      kind: 'invalid-json',
+      reason: errorText(error),
+      webPage: WEB_PAGE.test(text),
+    };
+    throw loaderErrorOf(outcome, { address: url, html: false });
   }
-}
-
-function webPage(): LoaderError {
-  return new LoaderError('web-page', 'the address gave a web page, not a model document');
-}
-
-function invalidJson(url: string, reason: string, cause?: unknown): LoaderError {
-  return new LoaderError('invalid-json', `${url}: not valid JSON (${reason})`, { cause });
 }

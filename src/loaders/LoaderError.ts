@@ -2,6 +2,7 @@
 export type LoaderErrorCode =
   | 'invalid-json'
   | 'web-page'
+  | 'too-large'
   | 'not-assimp2json'
   | 'unsupported-version'
   | 'missing-member'

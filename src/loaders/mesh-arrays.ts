@@ -1,3 +1,4 @@
+import { itemAt } from '../common/item-at.ts';
 import {
   asRecord,
   fail,
@@ -197,9 +198,11 @@ function readPositions(vertices: unknown[], place: string, extremes: Float64Arra
 function farthestSq(position: Float32Array, cx: number, cy: number, cz: number): number {
   let maxSq = 0;
   for (let i = 0; i < position.length; i += 3) {
-    const dx = (position[i] as number) - cx;
-    const dy = (position[i + 1] as number) - cy;
-    const dz = (position[i + 2] as number) - cz;
+    // biome-ignore-start lint/style/noNonNullAssertion: positions come in threes, so i + 2 < length; this runs over every vertex read
+    const dx = position[i]! - cx;
+    const dy = position[i + 1]! - cy;
+    const dz = position[i + 2]! - cz;
+    // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < position.length
     maxSq = Math.max(maxSq, dx * dx + dy * dy + dz * dz);
   }
   return maxSq;
@@ -216,7 +219,7 @@ export function boundingSphere(
 ): MeshArrays['sphere'] {
   if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
   const middle = (k: number): number =>
-    (Math.fround(extremes[k] as number) + Math.fround(extremes[k + 3] as number)) / 2;
+    (Math.fround(itemAt(extremes, k)) + Math.fround(itemAt(extremes, k + 3))) / 2;
   const x = middle(0);
   const y = middle(1);
   const z = middle(2);

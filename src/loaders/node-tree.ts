@@ -1,3 +1,4 @@
+import { itemAt } from '../common/item-at.ts';
 import {
   asRecord,
   fail,
@@ -63,12 +64,13 @@ function readTransformation(record: Record<string, unknown>, place: Place): numb
       fail('not-finite', place, `transformation[${i}] is ${shown(value)}, not a finite number`);
     }
   }
+  const numbers = matrix as number[];
   // Each axis of the upper 3x3 must keep a length: a zero or overflowing scale cannot be
   // decomposed into a rotation and would put NaN into every world matrix below the node.
   for (let column = 0; column < 3; column++) {
-    const a = matrix[column] as number;
-    const b = matrix[column + 4] as number;
-    const c = matrix[column + 8] as number;
+    const a = itemAt(numbers, column);
+    const b = itemAt(numbers, column + 4);
+    const c = itemAt(numbers, column + 8);
     const lengthSq = a * a + b * b + c * c;
     if (!(lengthSq > 0 && lengthSq < Number.POSITIVE_INFINITY)) {
       fail(
@@ -78,7 +80,7 @@ function readTransformation(record: Record<string, unknown>, place: Place): numb
       );
     }
   }
-  return matrix as number[];
+  return numbers;
 }
 
 /**
@@ -91,8 +93,7 @@ export function readNodeTree(root: unknown, meshCount: number): NodeEntry[] {
   const reached: Pending[] = [];
   const seen = new Set<object>();
   const stack: Pending[] = [{ record: root, parent: -1, slot: 0, depth: 1 }];
-  while (stack.length > 0) {
-    const item = stack.pop() as Pending;
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
     if (item.depth > MAX_NODE_DEPTH) {
       throw new LoaderError(
         'too-deep',

@@ -1,6 +1,7 @@
 // Truevision TGA images decoded to RGBA pixels, which browsers cannot decode themselves. Reads
 // true-colour (24 and 32 bits, and 15/16), grey and colour-mapped images, uncompressed or run-length
 // encoded, whatever corner they start from. Pure: no DOM.
+import { itemAt } from '../common/item-at.ts';
 
 /** Decoded pixels: 4 bytes (RGBA) per pixel, the top row first, as a canvas holds them. */
 export interface RgbaImage {
@@ -68,6 +69,8 @@ export function isTgaName(name: string): boolean {
 }
 
 // Writes one stored pixel of `size` bytes at `from` as RGBA at `to`: BGR(A), grey, or 5-5-5(-1).
+// The decoder checks that every stored pixel lies within the bytes before it writes any.
+// biome-ignore-start lint/style/noNonNullAssertion: from + size <= src.length, checked by decodeTga
 function writePixel(
   src: Uint8Array,
   from: number,
@@ -78,15 +81,15 @@ function writePixel(
   to: number,
 ): void {
   if (grey) {
-    out[to] = out[to + 1] = out[to + 2] = src[from] as number;
+    out[to] = out[to + 1] = out[to + 2] = src[from]!;
     out[to + 3] = 255;
   } else if (size >= 3) {
-    out[to] = src[from + 2] as number;
-    out[to + 1] = src[from + 1] as number;
-    out[to + 2] = src[from] as number;
-    out[to + 3] = size === 4 && alpha ? (src[from + 3] as number) : 255;
+    out[to] = src[from + 2]!;
+    out[to + 1] = src[from + 1]!;
+    out[to + 2] = src[from]!;
+    out[to + 3] = size === 4 && alpha ? src[from + 3]! : 255;
   } else {
-    const v = (src[from] as number) | ((src[from + 1] as number) << 8);
+    const v = src[from]! | (src[from + 1]! << 8);
     const five = (shift: number): number => (((v >> shift) & 31) * 255 + 15) / 31;
     out[to] = five(10);
     out[to + 1] = five(5);
@@ -94,6 +97,7 @@ function writePixel(
     out[to + 3] = size === 2 && alpha && (v & 0x8000) === 0 ? 0 : 255;
   }
 }
+// biome-ignore-end lint/style/noNonNullAssertion: from + size <= src.length, checked by decodeTga
 
 /** Decodes a TGA image to RGBA, the top row first; throws a {@link TgaError} saying what is wrong. */
 export function decodeTga(bytes: Uint8Array): RgbaImage {
@@ -127,9 +131,9 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
       writePixel(bytes, from, size, base === 3, alpha, pixels, to);
       return;
     }
-    const index = (
-      size === 1 ? bytes[from] : (bytes[from] as number) | ((bytes[from + 1] as number) << 8)
-    ) as number;
+    // biome-ignore-start lint/style/noNonNullAssertion: from + size <= bytes.length, checked below
+    const index = size === 1 ? bytes[from]! : bytes[from]! | (bytes[from + 1]! << 8);
+    // biome-ignore-end lint/style/noNonNullAssertion: from + size <= bytes.length, checked below
     const entry = (index - header.mapFirst) * 4;
     if (entry < 0 || entry >= map.length) throw new TgaError('a pixel names no colour of the map');
     pixels.set(map.subarray(entry, entry + 4), to);
@@ -142,7 +146,7 @@ export function decodeTga(bytes: Uint8Array): RgbaImage {
     let i = 0;
     while (i < count) {
       if (at >= bytes.length) throw new TgaError('the run-length data is cut short');
-      const packet = bytes[at++] as number;
+      const packet = itemAt(bytes, at++);
       const n = (packet & 127) + 1;
       if (i + n > count) throw new TgaError('a run goes past the last pixel');
       const repeated = packet >= 128;
@@ -172,9 +176,8 @@ function reorient(
   for (let y = 0; y < height; y++) {
     const row = (fromTop ? y : height - 1 - y) * width;
     const target = y * width;
-    if (!fromRight) outWords.set(words.subarray(row, row + width), target);
-    else
-      for (let x = 0; x < width; x++) outWords[target + x] = words[row + width - 1 - x] as number;
+    outWords.set(words.subarray(row, row + width), target);
+    if (fromRight) outWords.subarray(target, target + width).reverse();
   }
   return out;
 }

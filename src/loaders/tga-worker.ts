@@ -1,4 +1,5 @@
 // Decodes TGA images off the page's thread: a large one takes a good part of a second on a phone.
+import { errorText } from '../common/error-text.ts';
 import { decodeTga, type RgbaImage } from './tga-image.ts';
 
 /** An image to decode: its bytes, handed over. */
@@ -20,6 +21,6 @@ scope.onmessage = ({ data: { id, bytes } }) => {
     const image = decodeTga(new Uint8Array(bytes));
     scope.postMessage({ id, image }, [image.data.buffer]);
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id, error: errorText(error) });
   }
 };

@@ -1,10 +1,10 @@
 import { type Object3D, Vector3 } from 'three';
 import type { Listenable } from '../common/listenable.ts';
+import { isTypingTarget } from '../common/page-element.ts';
 import type { CameraController } from './CameraController.ts';
 import {
   advanceLook,
   heightSpeedFactor,
-  isTypingTarget,
   keyAction,
   latLonOf,
   lookTarget,

@@ -1,7 +1,6 @@
-import { MathUtils, Quaternion, Vector3 } from 'three';
+import { Quaternion, Vector3 } from 'three';
+import { DEG2RAD } from '../common/angles.ts';
 import { ageFade, angularVelocity, lowPass, rotationOver, speedFade } from './head-prediction.ts';
-
-const DEG = MathUtils.DEG2RAD;
 
 /** How the predictor reads its readings; the defaults suit 60 Hz orientation readings of a head. */
 export interface HeadPredictorTuning {
@@ -29,12 +28,12 @@ export interface HeadPredictorTuning {
 export const HEAD_TUNING: HeadPredictorTuning = {
   maxGap: 0.04,
   maxHiccup: 0.1,
-  maxSpeed: 1200 * DEG,
+  maxSpeed: 1200 * DEG2RAD,
   timeConstant: 0.01,
   fadeTimeConstant: 0.08,
   minSamples: 2,
-  fadeFrom: 15 * DEG,
-  fadeTo: 40 * DEG,
+  fadeFrom: 15 * DEG2RAD,
+  fadeTo: 40 * DEG2RAD,
   fresh: 0.06,
   stale: 0.12,
 };

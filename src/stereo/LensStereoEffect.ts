@@ -126,17 +126,21 @@ export class LensStereoEffect {
     if (camera.parent === null) camera.updateMatrixWorld();
     camera.matrixWorld.decompose(this.position, this.quaternion, this.scale);
     const half = this.pair.eyeSeparation / 2;
+    this.drawEye(this.eyes[0], scene, camera, -half);
+    this.drawEye(this.eyes[1], scene, camera, half);
     const renderer = this.renderer;
-    for (let i = 0; i < 2; i++) {
-      const eye = this.eyes[i] as Eye;
-      this.poseEye(eye, camera, i === 0 ? -half : half);
-      renderer.setRenderTarget(eye.target);
-      renderer.clear(true, true, true);
-      renderer.render(scene, eye.camera);
-    }
     renderer.setRenderTarget(null);
     renderer.clear(true, true, true);
     renderer.render(this.screenScene, this.screenCamera);
+  }
+
+  // Draws what one eye sees, from the camera moved sideways by `shift`, into the eye's target.
+  private drawEye(eye: Eye, scene: Scene, camera: PerspectiveCamera, shift: number): void {
+    this.poseEye(eye, camera, shift);
+    const renderer = this.renderer;
+    renderer.setRenderTarget(eye.target);
+    renderer.clear(true, true, true);
+    renderer.render(scene, eye.camera);
   }
 
   private poseEye(eye: Eye, camera: PerspectiveCamera, shift: number): void {

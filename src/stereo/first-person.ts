@@ -1,6 +1,5 @@
 // First-person camera rules as plain functions of the controller's fields, so they run without a DOM.
-
-const DEG2RAD = Math.PI / 180;
+import { DEG2RAD } from '../common/angles.ts';
 
 /** The movement flags a key or mouse button can hold. */
 export type MoveFlag =
@@ -49,24 +48,6 @@ export function keyAction(event: { keyCode?: number; key?: string }): KeyAction 
     event.keyCode ||
     KEY_NAMES[event.key?.length === 1 ? event.key.toLowerCase() : (event.key ?? '')];
   return code ? KEY_CODES[code] : undefined;
-}
-
-// Input types whose keys type text; every other input (checkbox, button, range...) leaves the keys
-// to the camera. An input without a type is a text field.
-const TYPING_INPUTS = new Set(['', 'text', 'number', 'search', 'email', 'password', 'tel', 'url']);
-
-/**
- * Whether an event target is a place where keys type text: a text-like input, a text area or
- * editable content. A focused button or checkbox (after a click on the panel) is not one.
- */
-export function isTypingTarget(target: unknown): boolean {
-  if (typeof target !== 'object' || target === null) return false;
-  const element = target as { tagName?: unknown; isContentEditable?: unknown; type?: unknown };
-  if (element.isContentEditable === true) return true;
-  const tag = typeof element.tagName === 'string' ? element.tagName.toUpperCase() : '';
-  if (tag === 'TEXTAREA') return true;
-  if (tag !== 'INPUT') return false;
-  return TYPING_INPUTS.has(typeof element.type === 'string' ? element.type.toLowerCase() : '');
 }
 
 /** The flags and settings that decide the camera's movement in one update. */

@@ -1,9 +1,8 @@
+import { DEG2RAD } from '../common/angles.ts';
 import type { ViewerProfile } from './viewer-profile.ts';
 
 /** Height of the phone's screen above the viewer's tray, in metres. */
 const SCREEN_ABOVE_TRAY = 0.003;
-
-const DEG2RAD = Math.PI / 180;
 
 /** Tangent of the direction the lens shows at `r` tangent units from its centre: r·(1 + k1·r² + ...). */
 export function distort(r: number, k: readonly number[]): number {

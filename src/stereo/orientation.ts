@@ -1,6 +1,5 @@
 import { Euler, Quaternion, Vector3 } from 'three';
-
-const DEG2RAD = Math.PI / 180;
+import { DEG2RAD } from '../common/angles.ts';
 
 /** One orientation reading, angles in degrees; a browser may leave any of them null or absent. */
 export interface OrientationReading {

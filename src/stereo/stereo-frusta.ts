@@ -1,3 +1,5 @@
+import { DEG2RAD } from '../common/angles.ts';
+
 /** What the off-axis stereo pair needs to know about the camera. */
 export interface StereoLens {
   /** Vertical field of view, in degrees. */
@@ -22,8 +24,6 @@ export interface StereoFrusta {
   inner: number;
   outer: number;
 }
-
-const DEG2RAD = Math.PI / 180;
 
 /** A record to be filled by `computeStereoFrusta`. */
 export function createStereoFrusta(): StereoFrusta {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { itemAt } from '../../src/common/item-at.ts';
 import { openViewer, turnToLandscapeSecondary, waitForFrames } from './support/viewer.ts';
 
 /** The camera's position, where it looks and where the top of its view points, rounded. */
@@ -119,7 +120,7 @@ test.describe('first-person keys', () => {
     await page.keyboard.down('w');
     await page.waitForFunction(
       (x) => (window.viewer?.camera.position.x ?? x) > x + 0.5,
-      turned.position[0],
+      itemAt(turned.position, 0),
     );
     await page.keyboard.up('w');
     const moved = await cameraState(page);

@@ -1,8 +1,10 @@
 // Documents read by the document workers: the same model as the loader makes on the page's own
 // thread, picked or opened by address; a page that answers during a big read; many small meshes
 // drawn in few calls, and a still view not drawn again.
+
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { itemAt } from '../../src/common/item-at.ts';
 import { quadDocument } from '../support/documents.ts';
 import { fileUpload } from './support/uploads.ts';
 import { openViewer, waitForFrames, waitForIdle } from './support/viewer.ts';
@@ -215,7 +217,7 @@ function quadText(edit: (doc: Record<string, unknown>) => void, depth = 0): stri
 }
 
 const firstMesh = (doc: Record<string, unknown>) =>
-  (doc.meshes as Record<string, unknown>[])[0] as Record<string, unknown>;
+  itemAt(doc.meshes as Record<string, unknown>[], 0);
 
 // An own member named "__proto__", as JSON.parse makes one (an assignment sets the prototype).
 const ownProto = (record: Record<string, unknown>, value: unknown) =>

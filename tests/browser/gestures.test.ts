@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { itemAt } from '../../src/common/item-at.ts';
 import { material, sphereMesh, translation } from '../support/documents.ts';
 import { documentUpload } from './support/uploads.ts';
 import { openViewer, waitForFrames } from './support/viewer.ts';
@@ -169,7 +170,7 @@ test('with a viewer chosen a pinch moves the camera to and from the models, the 
   // Ten steps of 0.2 mm on the 12 mm lens: the picture grows as the lens would have made it.
   expect(nearer.distance).toBeCloseTo(framed.distance / (1 + 0.2 / 12) ** 10, 6);
   for (const [i, c] of nearer.direction.entries()) {
-    expect(c).toBeCloseTo(framed.direction[i] as number, 9);
+    expect(c).toBeCloseTo(itemAt(framed.direction, i), 9);
   }
   expect(await lens(page)).toEqual(framedLens);
   await pinch(page, 200, 100);

@@ -267,7 +267,7 @@ test('an address pasted in the folder chooses its viewer; a bad one says why and
     ],
     [oddViewer({ interLensDistance: 0.99 }), 'inter-lens distance of 990 mm'],
     [oddViewer({ screenToLensDistance: 1e-30 }), 'screen-to-lens distance of 1e-27 mm'],
-  ]) {
+  ] as const) {
     await field.fill(bad);
     await field.press('Enter');
     await expect(page.locator('#messages .message-text').last()).toContainText(reason);

@@ -192,7 +192,7 @@ for (const [title, body, status, reason] of [
     'text that is no JSON',
     '{"rootnode": {',
     200,
-    /Could not load the model models\/bad\.json: .*not valid JSON/,
+    /Could not load the model models\/bad\.json: .*not a valid JSON document: /,
   ],
   [
     'a document of another layout',

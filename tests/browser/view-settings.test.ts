@@ -1,8 +1,10 @@
 // Lighting, up axis and points: what the picture shows under each setting, and what is kept.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { FIXTURES_DIR } from '../../scripts/make-fixtures.ts';
+import { itemAt } from '../../src/common/item-at.ts';
 import { boxMesh, identity, material, sphereMesh, translation } from '../support/documents.ts';
 import { documentUpload, fixtureUpload } from './support/uploads.ts';
 import {
@@ -103,7 +105,7 @@ for (const [title, normals] of [
     // And darker towards the outline, all the way round.
     const outer = await ballBrightness(page, 0.95);
     for (const [k, value] of outer.ring.entries()) {
-      expect(value).toBeLessThan((shaded.ring[k] as number) + 1);
+      expect(value).toBeLessThan(itemAt(shaded.ring, k) + 1);
     }
 
     // Back to the ambient light alone: the picture and the lights as they were.
@@ -273,9 +275,11 @@ const worldBox = (page: Page) =>
           p.set(position.getX(i), position.getY(i), position.getZ(i)).applyMatrix4(
             node.matrixWorld,
           );
-          p.toArray().forEach((c, k) => {
-            min[k] = Math.min(min[k] as number, c);
-            max[k] = Math.max(max[k] as number, c);
+          min.forEach((m, k) => {
+            min[k] = Math.min(m, p.getComponent(k));
+          });
+          max.forEach((m, k) => {
+            max[k] = Math.max(m, p.getComponent(k));
           });
         }
       });

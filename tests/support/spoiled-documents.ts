@@ -1,4 +1,5 @@
 // Spoiled documents shared by the loader's tests: a sample document and seeded edits of it.
+import { itemAt } from '../../src/common/item-at.ts';
 import { identity, material, quadMesh, translation } from './documents.ts';
 
 // The shared quad with its colour set, as most mesh cases read it.
@@ -82,7 +83,7 @@ function containers(root: unknown): Container[] {
 
 /** Makes one to three seeded edits: a member dropped, replaced or grown to a huge count. */
 export function mutate(doc: Record<string, unknown>, random: () => number): void {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const pick = <T>(list: readonly T[]): T => itemAt(list, Math.floor(random() * list.length));
   const edits = 1 + Math.floor(random() * 3);
   for (let e = 0; e < edits; e++) {
     const target = pick(containers(doc)) as Record<string, unknown>;

@@ -11,8 +11,8 @@ import { isDocumentName } from '../../common/document-rules.ts';
 import { errorText } from '../../common/error-text.ts';
 import { isModelName } from '../../conversion/model-formats.ts';
 import type { TextureSource } from '../../loaders/AssimpJSONLoader.ts';
-import type { DocumentData } from '../../loaders/document-data.ts';
 import { LoaderError } from '../../loaders/LoaderError.ts';
+import { loaderErrorOf } from '../../loaders/read-failure.ts';
 import { extractUrlBase } from '../../loaders/url-rules.ts';
 import { percentOf } from '../pure/percent.ts';
 import { countTextureLinks, type FailedTexture } from '../pure/texture-links.ts';
@@ -30,12 +30,6 @@ export type IntakeContext = Pick<
 
 // Many documents failing at once (a folder of the wrong files) make one message.
 const UNREADABLE = { key: 'documents', summary: (n: number) => `${n} documents could not be read` };
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  // Whatever else a fetcher may hand over (an event, say) carries no text of its own.
-  return typeof error === 'string' ? error : 'the document could not be fetched';
-}
 
 // A document's bar and its log lines as its bytes arrive. The workers read the numbers once all
 // bytes are in: a stage without a measure, as is a read of unknown length.
@@ -190,7 +184,7 @@ export class DocumentIntake {
     try {
       root = await this.ctx.loader.fetchAndRead(url, textures, reportTo(bar));
     } catch (error) {
-      failed(reasonOf(error));
+      failed(errorText(error, 'the document could not be fetched'));
       return;
     } finally {
       bar.remove();
@@ -228,10 +222,9 @@ export class DocumentIntake {
       } catch (error) {
         return this.failed(jsonFile, `${name}: the file could not be read: ${errorText(error)}`);
       }
-      if (outcome.kind === 'invalid-json') {
-        return this.failed(jsonFile, `${name}: not a valid JSON document: ${outcome.reason}`);
+      if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
+        return this.failed(jsonFile, `${name}: ${loaderErrorOf(outcome).message}`);
       }
-      if (outcome.kind === 'too-large') return this.failed(jsonFile, `${name}: ${outcome.reason}`);
       // A document replaced by a newer pick while it was read is not shown.
       if (this.superseded.has(jsonFile)) return undefined;
       const result = countTextureLinks({ materials: outcome.materials }, nonJsonFiles);
@@ -240,9 +233,9 @@ export class DocumentIntake {
 
       let root: Object3D;
       try {
-        if (outcome.error) throw new LoaderError(outcome.error.code, outcome.error.message);
+        if (outcome.kind === 'rejected') throw loaderErrorOf(outcome);
         // Picked documents name their images by file name alone: no base to fetch them from.
-        root = this.ctx.loader.build(outcome.data as DocumentData, {});
+        root = this.ctx.loader.build(outcome.data, {});
       } catch (error) {
         const why =
           error instanceof LoaderError ? error.message : `cannot be shown: ${errorText(error)}`;

@@ -1,5 +1,6 @@
 // How much of the full drawing resolution to use, judged from the time between display frames.
 // Plain numbers in and out, no DOM and no three.js, so it runs in Node as it is.
+import { itemAt } from '../../common/item-at.ts';
 
 /** The rules of the judgement; {@link RENDER_SCALE_RULES} holds the viewer's. */
 export interface RenderScaleRules {
@@ -137,7 +138,7 @@ export class RenderScale {
     sorted.sort();
     const mid = sorted.length >> 1;
     return sorted.length % 2
-      ? (sorted[mid] as number)
-      : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+      ? itemAt(sorted, mid)
+      : (itemAt(sorted, mid - 1) + itemAt(sorted, mid)) / 2;
   }
 }

@@ -1,7 +1,6 @@
 // Framing rules as plain numbers: where the camera stands so that models fill the view, and the
 // depth range that suits them. No three.js and no DOM, so they run in Node as they are.
-
-const DEG2RAD = Math.PI / 180;
+import { DEG2RAD } from '../../common/angles.ts';
 
 /** Part of the view's shorter side that a framed bounding sphere spans. */
 export const FRAME_FILL = 2 / 3;

@@ -1,4 +1,5 @@
 import type { Controller, GUI } from 'lil-gui';
+import { errorText } from '../../common/error-text.ts';
 import {
   BUILT_IN_VIEWERS,
   decodeViewerAddress,
@@ -42,7 +43,8 @@ const isBuiltIn = (choice: string): boolean => Object.hasOwn(BUILT_IN_VIEWERS, c
 /** The profile a viewer choice names: null for "none", a built-in, or the one an address holds. */
 export function viewerFromChoice(choice: string): ViewerProfile | null {
   if (choice === NO_VIEWER) return null;
-  if (isBuiltIn(choice)) return BUILT_IN_VIEWERS[choice] as ViewerProfile;
+  const builtIn = isBuiltIn(choice) ? BUILT_IN_VIEWERS[choice] : undefined;
+  if (builtIn) return builtIn;
   // A bare word is a mistyped name rather than an address.
   if (/^[\w-]+$/.test(choice)) {
     const names = [...Object.keys(BUILT_IN_VIEWERS), NO_VIEWER].join(', ');
@@ -56,7 +58,7 @@ export function viewerProblemText(text: string, error: unknown, what = 'viewer a
   if (error instanceof ViewerAddressError && error.problem === 'not-an-address') {
     return `${text} is not a viewer address: paste the address printed on the viewer`;
   }
-  return `Could not use the ${what} ${text}: ${reasonOf(error)}`;
+  return `Could not use the ${what} ${text}: ${errorText(error)}`;
 }
 
 /** Width and height in millimetres from "WIDTHxHEIGHT", or undefined when it is not that. */
@@ -104,7 +106,10 @@ export function screenFromParameter(
 function isScale(value: unknown): value is ScreenScale {
   if (typeof value !== 'object' || value === null) return false;
   const s = value as Record<string, unknown>;
-  const number = (key: string) => (typeof s[key] === 'number' ? (s[key] as number) : Number.NaN);
+  const number = (key: string) => {
+    const value = s[key];
+    return typeof value === 'number' ? value : Number.NaN;
+  };
   return (
     within(number('longMm'), SCREEN_SIDE_MM) &&
     within(number('shortMm'), SCREEN_SIDE_MM) &&
@@ -166,10 +171,6 @@ const viewerOptions = (addressLabel: string): Record<string, string> => ({
   ...BUILT_IN_LABELS,
   [addressLabel]: FROM_ADDRESS,
 });
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sets the headset from what the last run kept, then from the page's `?viewer=` and `?screen=`,

@@ -1,6 +1,6 @@
 import type { GUI } from 'lil-gui';
 import type { Listenable } from '../../common/listenable.ts';
-import { isTypingTarget } from '../../stereo/first-person.ts';
+import { isTypingTarget } from '../../common/page-element.ts';
 import { togglePanel } from './panel.ts';
 
 /** The key that shows or hides the panel. */

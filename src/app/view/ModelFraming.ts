@@ -8,8 +8,9 @@ import {
   Sphere,
   Vector3,
 } from 'three';
+import { DEG2RAD } from '../../common/angles.ts';
 import type { Listenable } from '../../common/listenable.ts';
-import { isTypingTarget } from '../../stereo/first-person.ts';
+import { isTypingTarget } from '../../common/page-element.ts';
 import { lensLayout } from '../../stereo/lens-geometry.ts';
 import type { ViewerProfile } from '../../stereo/viewer-profile.ts';
 import {
@@ -30,8 +31,6 @@ export type FramingContext = Pick<
   ViewerContext,
   'camera' | 'cameraHelper' | 'effect' | 'firstPerson' | 'models' | 'view'
 > & { size: Pick<ViewerContext['size'], 'onChange'> };
-
-const RAD2DEG = 180 / Math.PI;
 
 const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
@@ -248,7 +247,7 @@ export class ModelFraming {
         this.lensFor = { profile, widthMm: screen.widthMm, heightMm: screen.heightMm };
         const eye = lensLayout(profile, screen.widthMm / 1000, screen.heightMm / 1000).left;
         const tangent = Math.min(-eye.left, eye.right, -eye.bottom, eye.top);
-        this.lensFov = 2 * Math.atan(tangent) * RAD2DEG;
+        this.lensFov = (2 * Math.atan(tangent)) / DEG2RAD;
       }
       lens.fov = this.lensFov;
       lens.zoom = 1;

@@ -1,3 +1,4 @@
+import { itemAt } from '../../common/item-at.ts';
 import { formatReadout } from '../pure/readout.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import { FrameChanges, type WatchedContext } from './FrameChanges.ts';
@@ -46,7 +47,7 @@ export function animate(
       const frame = (): void => {
         if (own !== run) return;
         schedule(frame);
-        for (let i = 0; i < tasks.length; i++) (tasks[i] as () => void)();
+        for (let i = 0; i < tasks.length; i++) itemAt(tasks, i)();
         step(ctx, changes);
       };
       frame();

@@ -8,6 +8,7 @@ import {
   Mesh,
   Object3D,
 } from 'three';
+import { itemAt } from '../../common/item-at.ts';
 
 /**
  * Meshes of at most this many vertices are drawn in batches. A bigger mesh keeps its own draw
@@ -88,12 +89,14 @@ function mergeMeshes(
     vertexCount += mesh.geometry.attributes.position?.count ?? 0;
     indexCount += mesh.geometry.index?.count ?? 0;
   }
-  const arrays = ATTRIBUTES.map((_, at) =>
-    layout & (1 << at) ? new Float32Array(vertexCount * (ITEM_SIZES[at] as number)) : undefined,
-  );
+  // Every mesh that shares a batch has positions (see layoutOf).
+  const positions = new Float32Array(vertexCount * 3);
+  const arrays = ATTRIBUTES.map((_, at) => {
+    if (at === 0) return positions;
+    return layout & (1 << at) ? new Float32Array(vertexCount * itemAt(ITEM_SIZES, at)) : undefined;
+  });
   // Two bytes an index as long as every vertex number fits them.
   const index = vertexCount > 65536 ? new Uint32Array(indexCount) : new Uint16Array(indexCount);
-  const positions = arrays[0] as Float32Array;
   const normals = arrays[NORMAL];
   let first = 0;
   let corner = 0;
@@ -104,9 +107,11 @@ function mergeMeshes(
     const count = source.count;
     const from = source.array as Float32Array;
     for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
-      const x = from[i] as number;
-      const y = from[i + 1] as number;
-      const z = from[i + 2] as number;
+      // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
+      const x = from[i]!;
+      const y = from[i + 1]!;
+      const z = from[i + 2]!;
+      // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
       positions[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
       positions[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
       positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
@@ -115,9 +120,11 @@ function mergeMeshes(
       const n = normalMatrix.getNormalMatrix(toModel).elements;
       const fromNormals = (geometry.attributes.normal as BufferAttribute).array as Float32Array;
       for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
-        const x = fromNormals[i] as number;
-        const y = fromNormals[i + 1] as number;
-        const z = fromNormals[i + 2] as number;
+        // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
+        const x = fromNormals[i]!;
+        const y = fromNormals[i + 1]!;
+        const z = fromNormals[i + 2]!;
+        // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
         const nx = n[0] * x + n[3] * y + n[6] * z;
         const ny = n[1] * x + n[4] * y + n[7] * z;
         const nz = n[2] * x + n[5] * y + n[8] * z;
@@ -131,19 +138,22 @@ function mergeMeshes(
     for (let at = 2; at < ATTRIBUTES.length; at++) {
       const target = arrays[at];
       if (!target) continue;
-      const attribute = geometry.attributes[ATTRIBUTES[at] as string] as BufferAttribute;
-      target.set(attribute.array as Float32Array, first * (ITEM_SIZES[at] as number));
+      const attribute = geometry.attributes[itemAt(ATTRIBUTES, at)] as BufferAttribute;
+      target.set(attribute.array as Float32Array, first * itemAt(ITEM_SIZES, at));
     }
     const corners = (geometry.index as BufferAttribute).array;
     const n = corners.length;
     if (toModel.determinant() < 0) {
       for (let i = 0; i + 2 < n; i += 3, corner += 3) {
-        index[corner] = (corners[i] as number) + first;
-        index[corner + 1] = (corners[i + 2] as number) + first;
-        index[corner + 2] = (corners[i + 1] as number) + first;
+        // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < n, the index's length
+        index[corner] = corners[i]! + first;
+        index[corner + 1] = corners[i + 2]! + first;
+        index[corner + 2] = corners[i + 1]! + first;
+        // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < n, the index's length
       }
     } else {
-      for (let i = 0; i < n; i++, corner++) index[corner] = (corners[i] as number) + first;
+      // biome-ignore lint/style/noNonNullAssertion: i < n, the index's length
+      for (let i = 0; i < n; i++, corner++) index[corner] = corners[i]! + first;
     }
     first += count;
   }
@@ -152,8 +162,8 @@ function mergeMeshes(
     const array = arrays[at];
     if (array) {
       merged.setAttribute(
-        ATTRIBUTES[at] as string,
-        new BufferAttribute(array, ITEM_SIZES[at] as number),
+        itemAt(ATTRIBUTES, at),
+        new BufferAttribute(array, itemAt(ITEM_SIZES, at)),
       );
     }
   }
@@ -182,7 +192,7 @@ function batchOf(meshes: readonly SmallMesh[], toRoot: Matrix4): BatchedMesh {
     vertices += geometry.getAttribute('position').count;
     indices += geometry.index?.count ?? 0;
   }
-  const material = (meshes[0] as SmallMesh).material;
+  const material = itemAt(meshes, 0).material;
   const batch = new BatchedMesh(meshes.length, vertices, indices, material);
   // The document's nodes never move: no per-mesh culling or sorting needs redoing every frame.
   batch.perObjectFrustumCulled = false;
@@ -248,7 +258,7 @@ export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMe
   const batches: Array<StaticBatch | BatchedMesh> = [];
   for (const [key, meshes] of groups) {
     if (meshes.length < 2) continue;
-    const material = (meshes[0] as SmallMesh).material;
+    const material = itemAt(meshes, 0).material;
     batches.push(
       repeatsMuch(meshes)
         ? batchOf(meshes, toRoot)

@@ -7,7 +7,7 @@ import { sampleDocument } from '../../support/spoiled-documents.ts';
 
 function readData(doc: unknown): DocumentData {
   const outcome = readDocumentBytes(new TextEncoder().encode(JSON.stringify(doc)));
-  if (outcome.kind !== 'read' || !outcome.data) throw new Error('not read');
+  if (outcome.kind !== 'read') throw new Error('not read');
   return outcome.data;
 }
 

@@ -1,5 +1,6 @@
 // Documents read from their bytes (outlined, read in pieces, joined) against JSON.parse and the
 // loader's readers: the same data to the last bit, or the same fault, for every document.
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import {
 } from '../../../src/byte-reader/document-bytes.ts';
 import { listsOf, outlineDocument, scanDocument } from '../../../src/byte-reader/document-scan.ts';
 import { readFloats } from '../../../src/byte-reader/number-scan.ts';
+import { itemAt } from '../../../src/common/item-at.ts';
 import { mulberry32, mutate, sampleDocument } from '../../support/spoiled-documents.ts';
 
 // The shipped samples and the converter's fixture documents.
@@ -49,7 +51,7 @@ function expectSameRead(text: string): boolean {
 
 // Writes JSON with numbers in varied spellings and varied whitespace between tokens.
 function spell(value: unknown, random: () => number): string {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const pick = <T>(list: readonly T[]): T => itemAt(list, Math.floor(random() * list.length));
   const space = () => pick(['', '', ' ', '\n  ', '\t', '\r\n']);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 'null';
@@ -83,8 +85,8 @@ describe('reading a document from its bytes', () => {
       for (const text of [JSON.stringify(doc), JSON.stringify(doc, null, 2), spell(doc, random)]) {
         if (expectSameRead(text)) scanned++;
         const outcome = readAsText(encode(text));
-        if (outcome.kind === 'read' && outcome.error) rejected++;
-        if (outcome.kind === 'read' && outcome.data) accepted++;
+        if (outcome.kind === 'rejected') rejected++;
+        if (outcome.kind === 'read') accepted++;
       }
     }
     // Both kinds occur, and most sound documents take the fast way (the rest hold short faces of
@@ -103,11 +105,7 @@ describe('reading a document from its bytes', () => {
       const at = Math.floor(random() * text.length);
       const roll = random();
       const insert =
-        roll < 0.33
-          ? ''
-          : roll < 0.66
-            ? (text[at] as string)
-            : (marks[run % marks.length] as string);
+        roll < 0.33 ? '' : roll < 0.66 ? itemAt(text, at) : itemAt(marks, run % marks.length);
       const damaged = text.slice(0, at) + insert + text.slice(at + (roll < 0.66 ? 1 : 0));
       expectSameRead(damaged);
       if (readAsText(encode(damaged)).kind === 'invalid-json') invalid++;
@@ -211,7 +209,7 @@ describe('reading a document from its bytes', () => {
       'a material index only under "__proto__"',
       '{"rootnode":{"meshes":[0]},"meshes":[{"__proto__":{"materialindex":0},' +
         '"vertices":[0,0,0],"faces":[]}],"materials":[{}]}',
-      /^read accepted mesh 0: the member "materialindex" is missing$/,
+      /^rejected accepted mesh 0: the member "materialindex" is missing$/,
     ],
     [
       'a header only under "__proto__"',
@@ -229,9 +227,11 @@ describe('reading a document from its bytes', () => {
     const summary =
       outcome.kind === 'invalid-json'
         ? `${outcome.kind} ${outcome.reason}`
-        : outcome.kind === 'read'
-          ? `${outcome.kind} ${outcome.header} ${outcome.error?.message ?? `[${outcome.data?.materialIndex.join()}] nodes:${outcome.data?.tree.length}`}`
-          : outcome.kind;
+        : outcome.kind === 'rejected'
+          ? `${outcome.kind} ${outcome.header} ${outcome.error.message}`
+          : outcome.kind === 'read'
+            ? `${outcome.kind} ${outcome.header} [${outcome.data.materialIndex.join()}] nodes:${outcome.data.tree.length}`
+            : outcome.kind;
     expect(summary).toMatch(answer);
   });
 

@@ -1,5 +1,6 @@
 import { Matrix4, Mesh, type MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../../../src/common/item-at.ts';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../../src/loaders/AssimpJSONLoader.ts';
 import { readDocument } from '../../../src/loaders/document-data.ts';
 import { LoaderError } from '../../../src/loaders/LoaderError.ts';
@@ -223,8 +224,8 @@ describe('parse: the node tree', () => {
     const scale = [1, 2, 3];
     const move = [4, -5, 6];
     const rows = r.flatMap((row, i) => [
-      ...row.map((v, j) => v * (scale[j] as number)),
-      move[i] as number,
+      ...row.map((v, j) => v * itemAt(scale, j)),
+      itemAt(move, i),
     ]);
     const parentMatrix = [...rows, 0, 0, 0, 1];
     const childMatrix = translation(0, 0, 2);
@@ -241,7 +242,7 @@ describe('parse: the node tree', () => {
     expect(root.position.toArray()).toEqual([4, -5, 6]);
     expect(root.quaternion.length()).toBeCloseTo(1, 12);
     root.updateMatrixWorld(true);
-    const mesh = meshesOf(root)[0] as Mesh;
+    const mesh = itemAt(meshesOf(root), 0);
     const positions = mesh.geometry.getAttribute('position');
     for (let i = 0; i < positions.count; i++) {
       const local = [positions.getX(i), positions.getY(i), positions.getZ(i)];
@@ -783,7 +784,7 @@ describe('load', () => {
       'text that is no JSON',
       '{"rootnode": ',
       'invalid-json',
-      /^http:\/\/viewer\.test\/m\.json: not valid JSON \(/,
+      /^http:\/\/viewer\.test\/m\.json: not a valid JSON document: Unexpected end/,
     ],
     [
       'a web page in place of the document',

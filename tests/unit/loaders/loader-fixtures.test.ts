@@ -1,4 +1,5 @@
 // The converter's own outputs: every fixture loads, and what the tree holds matches the documents.
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -13,6 +14,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { colouredSphere } from '../../../scripts/fixture-sources.ts';
 import { FIXTURES_DIR } from '../../../scripts/make-fixtures.ts';
+import { itemAt } from '../../../src/common/item-at.ts';
 import { AssimpJSONLoader, type LoadedMaterial } from '../../../src/loaders/AssimpJSONLoader.ts';
 import { applyRowMajor, rounded } from '../../support/documents.ts';
 
@@ -149,7 +151,7 @@ describe('the converter fixtures', () => {
       }
       const childNodes = object.children.filter((c) => !(c instanceof Mesh));
       (record.children ?? []).forEach((r: Doc, i: number) => {
-        check(r, childNodes[i] as Object3D, here);
+        check(r, itemAt(childNodes, i), here);
       });
     };
     check(doc.rootnode, root, []);

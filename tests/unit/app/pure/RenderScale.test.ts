@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RENDER_SCALE_RULES, RenderScale } from '../../../../src/app/pure/RenderScale.ts';
+import { itemAt } from '../../../../src/common/item-at.ts';
 
 const DISPLAY = 1000 / 60;
 
@@ -48,7 +49,7 @@ describe('RenderScale', () => {
     const judge = new RenderScale();
     const cost = (scale: number) => (scale > 0.75 ? 20 : 12);
     const scales = drawFor(judge, 60 * 120, cost);
-    const tries = scales.filter((s, i) => i > 0 && s > (scales[i - 1] as number)).length;
+    const tries = scales.filter((s, i) => i > 0 && s > itemAt(scales, i - 1)).length;
     expect(judge.scale).toBe(0.75);
     // A try that misses at once doubles the wait: two minutes see a handful, not a hundred.
     expect(tries).toBeGreaterThan(0);

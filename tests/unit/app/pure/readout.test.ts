@@ -8,7 +8,7 @@ describe('formatReadout', () => {
     ['negative zero prints as 0', [-0, -0.2, -0.5], '(x,y,z)=0,0,0'],
     ['just below a half', [0.49999999999999994, 1.4999, -1.5001], '(x,y,z)=0,1,-2'],
     ['large values', [123456.5, -999.5, 1e6], '(x,y,z)=123457,-999,1000000'],
-  ])('%s', (_title, [x, y, z], expected) => {
+  ] as const)('%s', (_title, [x, y, z], expected) => {
     expect(formatReadout(x, y, z)).toBe(expected);
   });
 });
