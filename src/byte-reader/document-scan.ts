@@ -6,7 +6,15 @@ import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { readDocumentParts } from '../loaders/document-checks.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
-import { boundingSphere, MAX_UV_SETS, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import { boundingSphere, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import {
+  COLOR_KEPT,
+  COLOR_STRIDE,
+  hasNarrowIndex,
+  indexArray,
+  MAX_UV_SETS,
+  UV_STRIDE,
+} from '../loaders/mesh-rules.ts';
 import { readNodeTree } from '../loaders/node-tree.ts';
 import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
 import { CLOSE, COMMA } from './json-bytes.ts';
@@ -149,7 +157,7 @@ export class ArrayPool {
 
   /** A zeroed index array of `length`: 16-bit when `vertexCount` allows, else 32-bit. */
   index(length: number, vertexCount: number): Uint16Array | Uint32Array {
-    return vertexCount <= 65536 ? this.narrow.take(length) : this.wide.take(length);
+    return hasNarrowIndex(vertexCount) ? this.narrow.take(length) : this.wide.take(length);
   }
 }
 
@@ -217,12 +225,7 @@ function joinFaces(
     lineCount += piece.lineCount;
   }
   const index = pool.index(count, vertexCount);
-  const lines =
-    lineCount === 0
-      ? undefined
-      : vertexCount <= 65536
-        ? new Uint16Array(lineCount)
-        : new Uint32Array(lineCount);
+  const lines = lineCount === 0 ? undefined : indexArray(lineCount, vertexCount);
   let at = 0;
   let lineAt = 0;
   for (const piece of pieces as FacePiece[]) {
@@ -291,7 +294,7 @@ export function joinDocument(
       const set = join(sets[k]);
       if (!set) return undefined;
       if (k >= MAX_UV_SETS) continue;
-      const uv = perVertex(set, vertexCount * 2, 2, 2, pool);
+      const uv = perVertex(set, vertexCount * UV_STRIDE, UV_STRIDE, UV_STRIDE, pool);
       if (!uv) return undefined;
       uvs.push(uv);
     }
@@ -301,7 +304,7 @@ export function joinDocument(
       const set = join(colorSets[k]);
       if (!set) return undefined;
       if (k > 0) continue;
-      color = perVertex(set, vertexCount * 4, 4, 3, pool);
+      color = perVertex(set, vertexCount * COLOR_STRIDE, COLOR_STRIDE, COLOR_KEPT, pool);
       if (!color) return undefined;
     }
     const faces = joinFaces(piecesOf(mesh.faces), vertexCount, pool);

@@ -9,7 +9,14 @@ import {
   readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
-import { type PackedDocument, packDocument } from './document-handover.ts';
+import { packDocument } from './document-handover.ts';
+import type {
+  PeersRequest,
+  PieceReply,
+  PieceRequest,
+  ReadReply,
+  ReadRequest,
+} from './document-protocol.ts';
 import {
   cutList,
   joinDocument,
@@ -22,52 +29,6 @@ import {
   readPiece,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
-
-/** A document's bytes: a file, a stream of them, or all of them in memory. */
-export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
-
-/** Asks a worker to read a whole document; its progress and outcome come back under `id`. */
-export interface ReadRequest {
-  type: 'read';
-  id: number;
-  source: DocumentSource;
-  /** The number of bytes to expect, when known (a stream's announced length, say). */
-  size: number | undefined;
-}
-
-/** Hands a worker its lines to the other workers of the pool. */
-export interface PeersRequest {
-  type: 'peers';
-  ports: MessagePort[];
-}
-
-/** What a worker tells the page about a document it reads. */
-export type ReadReply =
-  | { type: 'progress'; id: number; loaded: number; total: number | undefined }
-  | {
-      type: 'done';
-      id: number;
-      /** Handed over without its data and materials, which come as `data` and `materials`. */
-      outcome: ReadOutcome;
-      data?: PackedDocument;
-      /**
-       * The JSON text of the outcome's materials: a structured clone of a value nested a few
-       * thousand deep overflows the stack, and material records may hold such values.
-       */
-      materials?: string;
-    }
-  | { type: 'failed'; id: number; reason: string };
-
-interface PieceRequest {
-  id: number;
-  kind: Piece['kind'];
-  bytes: ArrayBuffer;
-}
-
-interface PieceReply {
-  id: number;
-  result: PieceResult;
-}
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
 const PIECE_BYTES = 1 << 20;

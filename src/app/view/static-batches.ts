@@ -8,6 +8,7 @@ import {
   Mesh,
   Object3D,
 } from 'three';
+import { indexArray } from '../../loaders/mesh-rules.ts';
 
 /**
  * Meshes of at most this many vertices are drawn in batches. A bigger mesh keeps its own draw
@@ -91,8 +92,7 @@ function mergeMeshes(
   const arrays = ATTRIBUTES.map((_, at) =>
     layout & (1 << at) ? new Float32Array(vertexCount * (ITEM_SIZES[at] as number)) : undefined,
   );
-  // Two bytes an index as long as every vertex number fits them.
-  const index = vertexCount > 65536 ? new Uint32Array(indexCount) : new Uint16Array(indexCount);
+  const index = indexArray(indexCount, vertexCount);
   const positions = arrays[0] as Float32Array;
   const normals = arrays[NORMAL];
   let first = 0;
