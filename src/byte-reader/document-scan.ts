@@ -36,8 +36,11 @@ export interface Piece {
   end: number;
 }
 
+/** A whole list's pieces joined into one, in arrays made for it, exactly as long as it holds. */
+type WholeList = (FloatPiece | FacePiece) & { whole: true };
+
 /** What reading a piece gave; undefined when the piece is not plain numbers. */
-export type PieceResult = FloatPiece | FacePiece | undefined;
+export type PieceResult = FloatPiece | FacePiece | WholeList | undefined;
 
 /** A document read from its bytes, with its header's verdict. */
 export interface ScannedDocument {
@@ -161,6 +164,15 @@ export class ArrayPool {
   }
 }
 
+// Below this many numbers a loop copies faster than `set` of a subarray, which makes an object.
+const SHORT_COPY = 64;
+
+// Copies `from[0 .. count)` into `into` at `at`.
+function copyInto(into: PooledArray, from: PooledArray, count: number, at: number): void {
+  if (count > SHORT_COPY) into.set(from.subarray(0, count), at);
+  else for (let k = 0; k < count; k++) into[at + k] = from[k] as number;
+}
+
 interface JoinedFloats {
   values: Float32Array;
   count: number;
@@ -179,7 +191,8 @@ function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
     fits &&= piece.fits;
   }
   if (pieces.length === 1) {
-    return { values: (pieces[0] as FloatPiece).values, count, fits, own: false };
+    const piece = pieces[0] as FloatPiece;
+    return { values: piece.values, count, fits, own: 'whole' in piece };
   }
   const values = new Float32Array(count);
   let at = 0;
@@ -203,7 +216,7 @@ function perVertex(
   if (joined.own && stride === take && joined.count === length) return joined.values;
   const out = pool.float32((length / stride) * take);
   if (stride === take) {
-    out.set(joined.values.subarray(0, length));
+    copyInto(out, joined.values, length, 0);
     return out;
   }
   for (let v = 0, o = 0; v < length; v += stride) {
@@ -224,12 +237,15 @@ function joinFaces(
     count += piece.count;
     lineCount += piece.lineCount;
   }
-  const index = pool.index(count, vertexCount);
+  const only = pieces.length === 1 ? (pieces[0] as FacePiece) : undefined;
+  // A list joined as it arrived is already the index a wide mesh keeps.
+  const whole = only && 'whole' in only && !hasNarrowIndex(vertexCount) ? only.corners : undefined;
+  const index = whole ?? pool.index(count, vertexCount);
   const lines = lineCount === 0 ? undefined : indexArray(lineCount, vertexCount);
   let at = 0;
   let lineAt = 0;
   for (const piece of pieces as FacePiece[]) {
-    index.set(piece.corners.subarray(0, piece.count), at);
+    if (!whole) copyInto(index, piece.corners, piece.count, at);
     at += piece.count;
     if (lines && piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
     lineAt += piece.lineCount;
@@ -323,6 +339,52 @@ export function joinDocument(
 }
 
 /**
+ * The read pieces of one list joined into one, in arrays of its own: a list read in pieces
+ * elsewhere is joined as soon as its last piece is in, while the other lists are still read.
+ * Undefined when a piece is.
+ */
+export function joinPieces(kind: ListSpan['kind'], pieces: readonly PieceResult[]): PieceResult {
+  let count = 0;
+  for (const piece of pieces) {
+    if (!piece) return undefined;
+    count += piece.count;
+  }
+  if (kind === 'floats') {
+    const floats = pieces as readonly FloatPiece[];
+    const values = new Float32Array(count);
+    let at = 0;
+    let fits = true;
+    for (const piece of floats) {
+      values.set(piece.values.subarray(0, piece.count), at);
+      at += piece.count;
+      fits &&= piece.fits;
+    }
+    return { values, count, fits, whole: true };
+  }
+  const faces = pieces as readonly FacePiece[];
+  const corners = new Uint32Array(count);
+  let lineCount = 0;
+  let largest = -1;
+  let at = 0;
+  for (const piece of faces) {
+    corners.set(piece.corners.subarray(0, piece.count), at);
+    at += piece.count;
+    lineCount += piece.lineCount;
+    largest = Math.max(largest, piece.largest);
+  }
+  let lines: Uint32Array | undefined;
+  if (lineCount > 0) {
+    lines = new Uint32Array(lineCount);
+    let lineAt = 0;
+    for (const piece of faces) {
+      if (piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
+      lineAt += piece.lineCount;
+    }
+  }
+  return { corners, count, largest, lines, lineCount, whole: true };
+}
+
+/**
  * The pieces of a list read as the join asks for them: a list of one piece into `scratch`, one
  * of several into arrays of their own.
  */
@@ -332,6 +394,12 @@ export function readListPieces(
   pieceSize: number,
   scratch: ListScratch,
 ): PieceResult[] {
+  // A short list, as most are in a document of many meshes, is one piece: no cutting.
+  if (span.end - span.start <= pieceSize) {
+    return skipSpace(bytes, span.start, span.end) === span.end
+      ? []
+      : [readPiece(bytes, span, scratch)];
+  }
   const pieces = cutList(bytes, span, pieceSize);
   if (pieces.length === 1) return [readPiece(bytes, pieces[0] as Piece, scratch)];
   return pieces.map((piece) => readPiece(bytes, piece));

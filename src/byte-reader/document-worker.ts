@@ -20,6 +20,7 @@ import type {
 import {
   cutList,
   joinDocument,
+  joinPieces,
   ListScratch,
   type ListSpan,
   outlineDocument,
@@ -157,6 +158,11 @@ async function readBytes(
 // Whether a list is long enough to be shared out in pieces; shorter ones are read where they are.
 const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
 
+// A long list read in pieces side by side, joined here as soon as its last piece is in.
+const readList = async (bytes: Uint8Array, span: ListSpan): Promise<PieceResult[]> => [
+  joinPieces(span.kind, await readPieces(bytes, cutList(bytes, span, PIECE_BYTES))),
+];
+
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
 
@@ -174,8 +180,7 @@ class EarlyReader {
     this.outlinedUpTo = bytes.length;
     outlineDocument(bytes, (span) => {
       if (!isShared(span) || this.lists.has(span.start)) return;
-      const results = readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
-      this.lists.set(span.start, { span, results });
+      this.lists.set(span.start, { span, results: readList(bytes, span) });
     });
   }
 }
@@ -189,7 +194,7 @@ async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadO
     if (!isShared(span)) return;
     const known = early.get(span.start);
     const same = known && known.span.end === span.end && known.span.kind === span.kind;
-    reading.set(span, same ? known.results : readPieces(bytes, cutList(bytes, span, PIECE_BYTES)));
+    reading.set(span, same ? known.results : readList(bytes, span));
   });
   if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();
