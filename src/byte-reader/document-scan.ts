@@ -177,30 +177,16 @@ interface JoinedFloats {
   values: Float32Array;
   count: number;
   fits: boolean;
-  /** Whether `values` was made for this join, exactly `count` long. */
+  /** Whether `values` was made for this list, exactly `count` long (not a piece's, nor reused). */
   own: boolean;
 }
 
 // The pieces of one list, in order, as one stretch of numbers (copied only when there are several).
 function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
-  let count = 0;
-  let fits = true;
-  for (const piece of pieces) {
-    if (!piece || !('values' in piece)) return undefined;
-    count += piece.count;
-    fits &&= piece.fits;
-  }
-  if (pieces.length === 1) {
-    const piece = pieces[0] as FloatPiece;
-    return { values: piece.values, count, fits, own: 'whole' in piece };
-  }
-  const values = new Float32Array(count);
-  let at = 0;
-  for (const piece of pieces as FloatPiece[]) {
-    values.set(piece.values.subarray(0, piece.count), at);
-    at += piece.count;
-  }
-  return { values, count, fits, own: true };
+  for (const piece of pieces) if (!piece || !('values' in piece)) return undefined;
+  const joined = (pieces.length === 1 ? pieces[0] : joinPieces('floats', pieces)) as FloatPiece;
+  const { values, count, fits } = joined;
+  return { values, count, fits, own: 'whole' in joined };
 }
 
 // The first `length` numbers, checked, in an array of the pool: undefined when there are fewer
