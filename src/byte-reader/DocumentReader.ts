@@ -1,6 +1,6 @@
 import type { ReadOutcome } from './document-bytes.ts';
 import { unpackDocument } from './document-handover.ts';
-import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-worker.ts';
+import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-protocol.ts';
 
 /** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
 export type ReadProgress = (loaded: number, total: number | undefined) => void;

@@ -4,7 +4,6 @@ import { errorText } from '../common/error-text.ts';
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { type DocumentData, readDocument } from '../loaders/document-data.ts';
 import { LoaderError, type LoaderErrorCode } from '../loaders/LoaderError.ts';
-import type { PackedDocument } from './document-handover.ts';
 import { scanDocument } from './document-scan.ts';
 
 /** The outcome of reading one document's bytes. */
@@ -37,15 +36,6 @@ export type ReadOutcome =
       /** The readers' rejection, naming the place. */
       error: { code: LoaderErrorCode; message: string };
     };
-
-/**
- * A read outcome as a worker hands it over: a read document's data packed, and the materials
- * apart (as JSON text), the rest as it is.
- */
-export type HandedOutcome =
-  | Extract<ReadOutcome, { kind: 'invalid-json' | 'too-large' }>
-  | { kind: 'read'; header: HeaderVerdict; data: PackedDocument }
-  | Omit<Extract<ReadOutcome, { kind: 'rejected' }>, 'materials'>;
 
 const utf8 = new TextDecoder();
 const BOM_LENGTH = 3;

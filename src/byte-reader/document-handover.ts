@@ -80,20 +80,29 @@ export function packDocument(data: DocumentData): PackedDocument {
   for (const entry of tree) drawn += entry.meshes.length;
   const meshNumbers = new Uint32Array(drawn);
   drawn = 0;
-  tree.forEach((entry, k) => {
-    if (entry.transformation) transformations.set(entry.transformation, k * 16);
+  const names = new Array<string>(tree.length);
+  const parents = new Int32Array(tree.length);
+  // Element by element: a typed array's `set` from a short plain array costs more than the copy.
+  for (let k = 0; k < tree.length; k++) {
+    const entry = tree[k] as NodeEntry;
+    const { transformation } = entry;
+    if (transformation)
+      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = transformation[e] as number;
     else transformations[k * 16] = Number.NaN;
     meshStarts[k] = drawn;
-    meshNumbers.set(entry.meshes, drawn);
-    drawn += entry.meshes.length;
-  });
+    for (const mesh of entry.meshes) meshNumbers[drawn++] = mesh;
+    names[k] = entry.name;
+    parents[k] = entry.parent;
+  }
   meshStarts[tree.length] = drawn;
+  const materialIndex = new Uint32Array(data.materialIndex.length);
+  for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m] as number;
   return {
     buffers,
     meshes,
-    materialIndex: Uint32Array.from(data.materialIndex),
-    names: tree.map((entry) => entry.name),
-    parents: Int32Array.from(tree, (entry) => entry.parent),
+    materialIndex,
+    names,
+    parents,
     transformations,
     meshStarts,
     meshNumbers,

@@ -107,24 +107,27 @@ const KEPT_NAME = 32;
 class NameTable {
   private readonly names = new Map<number, { raw: Uint8Array; text: string }[]>();
 
-  text(raw: Uint8Array): string {
-    if (raw.length === 0 || raw.length > KEPT_NAME) return utf8.decode(raw);
-    const slot = raw.length * 256 + (raw[0] as number);
+  /** The name spelt by `bytes[start .. end)`, compared where it lies: no copy for a known one. */
+  text(bytes: Uint8Array, start: number, end: number): string {
+    const length = end - start;
+    if (length === 0 || length > KEPT_NAME) return utf8.decode(bytes.subarray(start, end));
+    const slot = length * 256 + (bytes[start] as number);
     let kept = this.names.get(slot);
     if (kept === undefined) {
       kept = [];
       this.names.set(slot, kept);
     }
-    for (const name of kept) if (sameBytes(name.raw, raw)) return name.text;
-    const text = utf8.decode(raw);
+    for (const name of kept) if (sameBytes(name.raw, bytes, start)) return name.text;
+    const text = utf8.decode(bytes.subarray(start, end));
     // A few per slot: names that only differ past their first byte are rare.
-    if (kept.length < 8) kept.push({ raw: raw.slice(), text });
+    if (kept.length < 8) kept.push({ raw: bytes.slice(start, end), text });
     return text;
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  for (let k = 1; k < a.length; k++) if (a[k] !== b[k]) return false;
+// Whether `bytes` at `start` holds `raw` (whose first byte is known to match).
+function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
+  for (let k = 1; k < raw.length; k++) if (raw[k] !== bytes[start + k]) return false;
   return true;
 }
 
@@ -195,11 +198,13 @@ class Outliner {
     const start = this.i + 1;
     const end = this.bytes.indexOf(QUOTE, start);
     if (end < 0) giveUp();
-    const raw = this.bytes.subarray(start, end);
     // Escapes, and control characters JSON.parse rejects, are left to it.
-    if (raw.includes(BACKSLASH) || hasControlByte(raw)) giveUp();
+    for (let k = start; k < end; k++) {
+      const c = this.bytes[k] as number;
+      if (c === BACKSLASH || c < 0x20) giveUp();
+    }
     this.i = end + 1;
-    return this.keys.text(raw);
+    return this.keys.text(this.bytes, start, end);
   }
 
   // Any value, parsed by JSON.parse from its own bytes (which also checks them); a plain number

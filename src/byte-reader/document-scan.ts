@@ -6,7 +6,15 @@ import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { readDocumentParts } from '../loaders/document-checks.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
-import { boundingSphere, MAX_UV_SETS, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import { boundingSphere, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import {
+  COLOR_KEPT,
+  COLOR_STRIDE,
+  hasNarrowIndex,
+  indexArray,
+  MAX_UV_SETS,
+  UV_STRIDE,
+} from '../loaders/mesh-rules.ts';
 import { readNodeTree } from '../loaders/node-tree.ts';
 import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
 import { CLOSE, COMMA } from './json-bytes.ts';
@@ -28,8 +36,11 @@ export interface Piece {
   end: number;
 }
 
+/** A whole list's pieces joined into one, in arrays made for it, exactly as long as it holds. */
+type WholeList = (FloatPiece | FacePiece) & { whole: true };
+
 /** What reading a piece gave; undefined when the piece is not plain numbers. */
-export type PieceResult = FloatPiece | FacePiece | undefined;
+export type PieceResult = FloatPiece | FacePiece | WholeList | undefined;
 
 /** A document read from its bytes, with its header's verdict. */
 export interface ScannedDocument {
@@ -149,37 +160,33 @@ export class ArrayPool {
 
   /** A zeroed index array of `length`: 16-bit when `vertexCount` allows, else 32-bit. */
   index(length: number, vertexCount: number): Uint16Array | Uint32Array {
-    return vertexCount <= 65536 ? this.narrow.take(length) : this.wide.take(length);
+    return hasNarrowIndex(vertexCount) ? this.narrow.take(length) : this.wide.take(length);
   }
+}
+
+// Below this many numbers a loop copies faster than `set` of a subarray, which makes an object.
+const SHORT_COPY = 64;
+
+// Copies `from[0 .. count)` into `into` at `at`.
+function copyInto(into: PooledArray, from: PooledArray, count: number, at: number): void {
+  if (count > SHORT_COPY) into.set(from.subarray(0, count), at);
+  else for (let k = 0; k < count; k++) into[at + k] = from[k] as number;
 }
 
 interface JoinedFloats {
   values: Float32Array;
   count: number;
   fits: boolean;
-  /** Whether `values` was made for this join, exactly `count` long. */
+  /** Whether `values` was made for this list, exactly `count` long (not a piece's, nor reused). */
   own: boolean;
 }
 
 // The pieces of one list, in order, as one stretch of numbers (copied only when there are several).
 function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
-  let count = 0;
-  let fits = true;
-  for (const piece of pieces) {
-    if (!piece || !('values' in piece)) return undefined;
-    count += piece.count;
-    fits &&= piece.fits;
-  }
-  if (pieces.length === 1) {
-    return { values: (pieces[0] as FloatPiece).values, count, fits, own: false };
-  }
-  const values = new Float32Array(count);
-  let at = 0;
-  for (const piece of pieces as FloatPiece[]) {
-    values.set(piece.values.subarray(0, piece.count), at);
-    at += piece.count;
-  }
-  return { values, count, fits, own: true };
+  for (const piece of pieces) if (!piece || !('values' in piece)) return undefined;
+  const joined = (pieces.length === 1 ? pieces[0] : joinPieces('floats', pieces)) as FloatPiece;
+  const { values, count, fits } = joined;
+  return { values, count, fits, own: 'whole' in joined };
 }
 
 // The first `length` numbers, checked, in an array of the pool: undefined when there are fewer
@@ -195,7 +202,7 @@ function perVertex(
   if (joined.own && stride === take && joined.count === length) return joined.values;
   const out = pool.float32((length / stride) * take);
   if (stride === take) {
-    out.set(joined.values.subarray(0, length));
+    copyInto(out, joined.values, length, 0);
     return out;
   }
   for (let v = 0, o = 0; v < length; v += stride) {
@@ -216,17 +223,15 @@ function joinFaces(
     count += piece.count;
     lineCount += piece.lineCount;
   }
-  const index = pool.index(count, vertexCount);
-  const lines =
-    lineCount === 0
-      ? undefined
-      : vertexCount <= 65536
-        ? new Uint16Array(lineCount)
-        : new Uint32Array(lineCount);
+  const only = pieces.length === 1 ? (pieces[0] as FacePiece) : undefined;
+  // A list joined as it arrived is already the index a wide mesh keeps.
+  const whole = only && 'whole' in only && !hasNarrowIndex(vertexCount) ? only.corners : undefined;
+  const index = whole ?? pool.index(count, vertexCount);
+  const lines = lineCount === 0 ? undefined : indexArray(lineCount, vertexCount);
   let at = 0;
   let lineAt = 0;
   for (const piece of pieces as FacePiece[]) {
-    index.set(piece.corners.subarray(0, piece.count), at);
+    if (!whole) copyInto(index, piece.corners, piece.count, at);
     at += piece.count;
     if (lines && piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
     lineAt += piece.lineCount;
@@ -291,7 +296,7 @@ export function joinDocument(
       const set = join(sets[k]);
       if (!set) return undefined;
       if (k >= MAX_UV_SETS) continue;
-      const uv = perVertex(set, vertexCount * 2, 2, 2, pool);
+      const uv = perVertex(set, vertexCount * UV_STRIDE, UV_STRIDE, UV_STRIDE, pool);
       if (!uv) return undefined;
       uvs.push(uv);
     }
@@ -301,7 +306,7 @@ export function joinDocument(
       const set = join(colorSets[k]);
       if (!set) return undefined;
       if (k > 0) continue;
-      color = perVertex(set, vertexCount * 4, 4, 3, pool);
+      color = perVertex(set, vertexCount * COLOR_STRIDE, COLOR_STRIDE, COLOR_KEPT, pool);
       if (!color) return undefined;
     }
     const faces = joinFaces(piecesOf(mesh.faces), vertexCount, pool);
@@ -320,6 +325,52 @@ export function joinDocument(
 }
 
 /**
+ * The read pieces of one list joined into one, in arrays of its own: a list read in pieces
+ * elsewhere is joined as soon as its last piece is in, while the other lists are still read.
+ * Undefined when a piece is.
+ */
+export function joinPieces(kind: ListSpan['kind'], pieces: readonly PieceResult[]): PieceResult {
+  let count = 0;
+  for (const piece of pieces) {
+    if (!piece) return undefined;
+    count += piece.count;
+  }
+  if (kind === 'floats') {
+    const floats = pieces as readonly FloatPiece[];
+    const values = new Float32Array(count);
+    let at = 0;
+    let fits = true;
+    for (const piece of floats) {
+      values.set(piece.values.subarray(0, piece.count), at);
+      at += piece.count;
+      fits &&= piece.fits;
+    }
+    return { values, count, fits, whole: true };
+  }
+  const faces = pieces as readonly FacePiece[];
+  const corners = new Uint32Array(count);
+  let lineCount = 0;
+  let largest = -1;
+  let at = 0;
+  for (const piece of faces) {
+    corners.set(piece.corners.subarray(0, piece.count), at);
+    at += piece.count;
+    lineCount += piece.lineCount;
+    largest = Math.max(largest, piece.largest);
+  }
+  let lines: Uint32Array | undefined;
+  if (lineCount > 0) {
+    lines = new Uint32Array(lineCount);
+    let lineAt = 0;
+    for (const piece of faces) {
+      if (piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
+      lineAt += piece.lineCount;
+    }
+  }
+  return { corners, count, largest, lines, lineCount, whole: true };
+}
+
+/**
  * The pieces of a list read as the join asks for them: a list of one piece into `scratch`, one
  * of several into arrays of their own.
  */
@@ -329,6 +380,12 @@ export function readListPieces(
   pieceSize: number,
   scratch: ListScratch,
 ): PieceResult[] {
+  // A short list, as most are in a document of many meshes, is one piece: no cutting.
+  if (span.end - span.start <= pieceSize) {
+    return skipSpace(bytes, span.start, span.end) === span.end
+      ? []
+      : [readPiece(bytes, span, scratch)];
+  }
   const pieces = cutList(bytes, span, pieceSize);
   if (pieces.length === 1) return [readPiece(bytes, pieces[0] as Piece, scratch)];
   return pieces.map((piece) => readPiece(bytes, piece));

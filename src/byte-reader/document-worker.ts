@@ -3,7 +3,6 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import {
-  type HandedOutcome,
   type ReadOutcome,
   ranOutOfMemory,
   readAsText,
@@ -11,9 +10,18 @@ import {
   tooLargeForMemory,
 } from './document-bytes.ts';
 import { packDocument } from './document-handover.ts';
+import type {
+  HandedOutcome,
+  PeersRequest,
+  PieceReply,
+  PieceRequest,
+  ReadReply,
+  ReadRequest,
+} from './document-protocol.ts';
 import {
   cutList,
   joinDocument,
+  joinPieces,
   ListScratch,
   type ListSpan,
   outlineDocument,
@@ -23,51 +31,6 @@ import {
   readPiece,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
-
-/** A document's bytes: a file, a stream of them, or all of them in memory. */
-export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
-
-/** Asks a worker to read a whole document; its progress and outcome come back under `id`. */
-export interface ReadRequest {
-  type: 'read';
-  id: number;
-  source: DocumentSource;
-  /** The number of bytes to expect, when known (a stream's announced length, say). */
-  size: number | undefined;
-}
-
-/** Hands a worker its lines to the other workers of the pool. */
-export interface PeersRequest {
-  type: 'peers';
-  ports: MessagePort[];
-}
-
-/** What a worker tells the page about a document it reads. */
-export type ReadReply =
-  | { type: 'progress'; id: number; loaded: number; total: number | undefined }
-  | {
-      type: 'done';
-      id: number;
-      /** Handed over without its materials, which come as `materials`. */
-      outcome: HandedOutcome;
-      /**
-       * The JSON text of the outcome's materials: a structured clone of a value nested a few
-       * thousand deep overflows the stack, and material records may hold such values.
-       */
-      materials?: string;
-    }
-  | { type: 'failed'; id: number; reason: string };
-
-interface PieceRequest {
-  id: number;
-  kind: Piece['kind'];
-  bytes: ArrayBuffer;
-}
-
-interface PieceReply {
-  id: number;
-  result: PieceResult;
-}
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
 const PIECE_BYTES = 1 << 20;
@@ -196,6 +159,11 @@ async function readBytes(
 // Whether a list is long enough to be shared out in pieces; shorter ones are read where they are.
 const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
 
+// A long list read in pieces side by side, joined here as soon as its last piece is in.
+const readList = async (bytes: Uint8Array, span: ListSpan): Promise<PieceResult[]> => [
+  joinPieces(span.kind, await readPieces(bytes, cutList(bytes, span, PIECE_BYTES))),
+];
+
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
 
@@ -213,8 +181,7 @@ class EarlyReader {
     this.outlinedUpTo = bytes.length;
     outlineDocument(bytes, (span) => {
       if (!isShared(span) || this.lists.has(span.start)) return;
-      const results = readPieces(bytes, cutList(bytes, span, PIECE_BYTES));
-      this.lists.set(span.start, { span, results });
+      this.lists.set(span.start, { span, results: readList(bytes, span) });
     });
   }
 }
@@ -228,7 +195,7 @@ async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadO
     if (!isShared(span)) return;
     const known = early.get(span.start);
     const same = known && known.span.end === span.end && known.span.kind === span.kind;
-    reading.set(span, same ? known.results : readPieces(bytes, cutList(bytes, span, PIECE_BYTES)));
+    reading.set(span, same ? known.results : readList(bytes, span));
   });
   if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();

@@ -3,7 +3,7 @@
 // between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
 // anything that is not plain JSON numbers there: such a document is left to JSON.parse.
 
-import { fitsFloat32, grown } from '../loaders/mesh-arrays.ts';
+import { fitsFloat32, grown } from '../loaders/mesh-rules.ts';
 import { CLOSE, COMMA, DOT, MINUS, NINE, OPEN, PLUS, ZERO } from './json-bytes.ts';
 
 // Powers of ten that doubles hold exactly: a mantissa below 2^53 times or over one of them is a
@@ -25,82 +25,97 @@ export function skipSpace(bytes: Uint8Array, i: number, end: number): number {
   return i;
 }
 
-// Where the last number read ended; set by readNumber, so that it can return the value alone.
-let numberEnd = 0;
-
 const isDigit = (byte: number): boolean => byte >= ZERO && byte <= NINE;
 
 /**
- * Reads the JSON number starting at `i` (before `end`) and sets `numberEnd` past it; NaN, which no
- * JSON number gives, when the bytes there are not one.
+ * Reads JSON numbers one after another from `bytes[at .. end)`: each read moves `at` past the
+ * number, so a list is read without a second look at its bytes.
  */
-function readNumber(bytes: Uint8Array, i: number, end: number): number {
-  const start = i;
-  let c = i < end ? (bytes[i] as number) : -1;
-  const negative = c === MINUS;
-  if (negative) c = ++i < end ? (bytes[i] as number) : -1;
-  let mantissa = 0;
-  let digits = 0;
-  let fraction = 0;
-  let exact = true;
-  if (c === ZERO) {
-    c = ++i < end ? (bytes[i] as number) : -1;
-  } else if (c > ZERO && c <= NINE) {
-    do {
-      if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
-      else exact = false;
-      digits++;
-      c = ++i < end ? (bytes[i] as number) : -1;
-    } while (isDigit(c));
-  } else {
-    return Number.NaN;
+class NumberCursor {
+  constructor(
+    private readonly bytes: Uint8Array,
+    public at: number,
+    private readonly end: number,
+  ) {}
+
+  /** Moves `at` past whitespace; gives the byte there, or -1 at the end. */
+  skipSpace(): number {
+    this.at = skipSpace(this.bytes, this.at, this.end);
+    return this.at < this.end ? (this.bytes[this.at] as number) : -1;
   }
-  if (c === DOT) {
-    c = ++i < end ? (bytes[i] as number) : -1;
-    if (!isDigit(c)) return Number.NaN;
-    do {
-      // Leading zeros of a fraction only move the point.
-      if (digits === 0 && c === ZERO) fraction++;
-      else if (digits < MAX_FAST_DIGITS) {
-        mantissa = mantissa * 10 + (c - ZERO);
+
+  /** The JSON number at `at`, moving past it; NaN, which no JSON number gives, when there is none. */
+  number(): number {
+    const { bytes, end } = this;
+    let i = this.at;
+    const start = i;
+    let c = i < end ? (bytes[i] as number) : -1;
+    const negative = c === MINUS;
+    if (negative) c = ++i < end ? (bytes[i] as number) : -1;
+    let mantissa = 0;
+    let digits = 0;
+    let fraction = 0;
+    let exact = true;
+    if (c === ZERO) {
+      c = ++i < end ? (bytes[i] as number) : -1;
+    } else if (c > ZERO && c <= NINE) {
+      do {
+        if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
+        else exact = false;
         digits++;
-        fraction++;
-      } else exact = false;
-      c = ++i < end ? (bytes[i] as number) : -1;
-    } while (isDigit(c));
-  }
-  let exponent = 0;
-  if (c === 0x65 || c === 0x45) {
-    c = ++i < end ? (bytes[i] as number) : -1;
-    let exponentSign = 1;
-    if (c === PLUS || c === MINUS) {
-      if (c === MINUS) exponentSign = -1;
-      c = ++i < end ? (bytes[i] as number) : -1;
+        c = ++i < end ? (bytes[i] as number) : -1;
+      } while (isDigit(c));
+    } else {
+      return Number.NaN;
     }
-    if (!isDigit(c)) return Number.NaN;
-    do {
-      if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+    if (c === DOT) {
       c = ++i < end ? (bytes[i] as number) : -1;
-    } while (isDigit(c));
-    exponent *= exponentSign;
+      if (!isDigit(c)) return Number.NaN;
+      do {
+        // Leading zeros of a fraction only move the point.
+        if (digits === 0 && c === ZERO) fraction++;
+        else if (digits < MAX_FAST_DIGITS) {
+          mantissa = mantissa * 10 + (c - ZERO);
+          digits++;
+          fraction++;
+        } else exact = false;
+        c = ++i < end ? (bytes[i] as number) : -1;
+      } while (isDigit(c));
+    }
+    let exponent = 0;
+    if (c === 0x65 || c === 0x45) {
+      c = ++i < end ? (bytes[i] as number) : -1;
+      let exponentSign = 1;
+      if (c === PLUS || c === MINUS) {
+        if (c === MINUS) exponentSign = -1;
+        c = ++i < end ? (bytes[i] as number) : -1;
+      }
+      if (!isDigit(c)) return Number.NaN;
+      do {
+        if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+        c = ++i < end ? (bytes[i] as number) : -1;
+      } while (isDigit(c));
+      exponent *= exponentSign;
+    }
+    this.at = i;
+    const scale = exponent - fraction;
+    if (exact && scale >= -22 && scale <= 22) {
+      const value =
+        scale < 0
+          ? mantissa / (EXACT_POWERS[-scale] as number)
+          : mantissa * (EXACT_POWERS[scale] as number);
+      return negative ? -value : value;
+    }
+    // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
+    return Number(ascii.decode(bytes.subarray(start, i)));
   }
-  numberEnd = i;
-  const scale = exponent - fraction;
-  if (exact && scale >= -22 && scale <= 22) {
-    const value =
-      scale < 0
-        ? mantissa / (EXACT_POWERS[-scale] as number)
-        : mantissa * (EXACT_POWERS[scale] as number);
-    return negative ? -value : value;
-  }
-  // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
-  return Number(ascii.decode(bytes.subarray(start, i)));
 }
 
 /** The number that `bytes[start .. end)` spells, exactly as JSON.parse reads it; NaN when they spell none. */
 export function readNumberToken(bytes: Uint8Array, start: number, end: number): number {
-  const value = readNumber(bytes, start, end);
-  return numberEnd === end ? value : Number.NaN;
+  const cursor = new NumberCursor(bytes, start, end);
+  const value = cursor.number();
+  return cursor.at === end ? value : Number.NaN;
 }
 
 /** Single-precision numbers read from a piece of a number list. */
@@ -127,17 +142,19 @@ export function readFloats(
   let values = into ?? new Float32Array(((end - start) >> 3) + 16);
   let count = 0;
   let fits = true;
-  let i = skipSpace(bytes, start, end);
+  const cursor = new NumberCursor(bytes, start, end);
+  cursor.skipSpace();
   for (;;) {
-    const value = readNumber(bytes, i, end);
+    const value = cursor.number();
     if (Number.isNaN(value)) return undefined;
     if (count === values.length) values = grown(values, count + 1);
     values[count++] = value;
     if (!fitsFloat32(value)) fits = false;
-    i = skipSpace(bytes, numberEnd, end);
-    if (i === end) return { values, count, fits };
-    if (bytes[i] !== COMMA) return undefined;
-    i = skipSpace(bytes, i + 1, end);
+    const c = cursor.skipSpace();
+    if (c === -1) return { values, count, fits };
+    if (c !== COMMA) return undefined;
+    cursor.at++;
+    cursor.skipSpace();
   }
 }
 
@@ -170,15 +187,15 @@ export function readFaces(
   let largest = -1;
   let lines: Uint32Array | undefined;
   let lineCount = 0;
-  let i = skipSpace(bytes, start, end);
+  const cursor = new NumberCursor(bytes, start, end);
   for (;;) {
-    if (bytes[i] !== OPEN || i >= end) return undefined;
-    i = skipSpace(bytes, i + 1, end);
+    if (cursor.skipSpace() !== OPEN) return undefined;
+    cursor.at++;
     let length = 0;
     let previous = 0;
-    if (bytes[i] !== CLOSE) {
+    if (cursor.skipSpace() !== CLOSE) {
       for (;;) {
-        const value = readNumber(bytes, i, end);
+        const value = cursor.number();
         if (Number.isNaN(value) || value >>> 0 !== value) return undefined;
         if (length < 3) {
           if (count + 3 > corners.length) corners = grown(corners, count + 3);
@@ -194,11 +211,11 @@ export function readFaces(
         largest = Math.max(largest, value);
         previous = value;
         length++;
-        i = skipSpace(bytes, numberEnd, end);
-        if (bytes[i] === COMMA && i < end) i = skipSpace(bytes, i + 1, end);
-        else break;
+        if (cursor.skipSpace() !== COMMA) break;
+        cursor.at++;
+        cursor.skipSpace();
       }
-      if (bytes[i] !== CLOSE || i >= end) return undefined;
+      if (cursor.skipSpace() !== CLOSE) return undefined;
     }
     if (length >= 3) count += (length - 2) * 3;
     else if (length === 2) {
@@ -208,9 +225,10 @@ export function readFaces(
       lines[lineCount + 1] = corners[count + 1] as number;
       lineCount += 2;
     }
-    i = skipSpace(bytes, i + 1, end);
-    if (i === end) return { corners, count, largest, lines, lineCount };
-    if (bytes[i] !== COMMA) return undefined;
-    i = skipSpace(bytes, i + 1, end);
+    cursor.at++;
+    const c = cursor.skipSpace();
+    if (c === -1) return { corners, count, largest, lines, lineCount };
+    if (c !== COMMA) return undefined;
+    cursor.at++;
   }
 }

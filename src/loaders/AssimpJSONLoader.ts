@@ -27,7 +27,7 @@ import {
 } from 'three';
 import type { DocumentReader, ReadProgress } from '../byte-reader/DocumentReader.ts';
 import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/document-bytes.ts';
-import type { DocumentSource } from '../byte-reader/document-worker.ts';
+import type { DocumentSource } from '../byte-reader/document-protocol.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';

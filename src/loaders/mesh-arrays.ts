@@ -7,9 +7,15 @@ import {
   requireArray,
   shown,
 } from './document-checks.ts';
-
-/** The most UV sets a mesh keeps: the renderer's attributes `uv`, `uv1`, `uv2` and `uv3`. */
-export const MAX_UV_SETS = 4;
+import {
+  COLOR_KEPT,
+  COLOR_STRIDE,
+  fitsFloat32,
+  grown,
+  indexArray,
+  MAX_UV_SETS,
+  UV_STRIDE,
+} from './mesh-rules.ts';
 
 /** One mesh record's data as typed arrays, ready to become an indexed geometry. */
 export interface MeshArrays {
@@ -18,7 +24,7 @@ export interface MeshArrays {
   position: Float32Array;
   /** x, y, z per vertex, when the record has normals. */
   normal: Float32Array | undefined;
-  /** u, v per vertex, one array per UV set (at most {@link MAX_UV_SETS}). */
+  /** u, v per vertex, one array per UV set (at most `MAX_UV_SETS`). */
   uvs: Float32Array[];
   /** r, g, b per vertex from the first colour set, when there is one. */
   color: Float32Array | undefined;
@@ -28,13 +34,6 @@ export interface MeshArrays {
   lines?: Uint16Array | Uint32Array;
   /** Bounding sphere of the positions: centre of their box and the largest distance from it. */
   sphere: { x: number; y: number; z: number; radius: number };
-}
-
-const FLOAT32_MAX = 3.4028234663852886e38;
-
-/** A finite number that single precision holds: NaN fails both comparisons, so does Infinity. */
-export function fitsFloat32(value: unknown): value is number {
-  return typeof value === 'number' && value <= FLOAT32_MAX && value >= -FLOAT32_MAX;
 }
 
 function notFinite(place: string, member: string, at: number, value: unknown): never {
@@ -87,25 +86,13 @@ function readPerVertex(
   return out;
 }
 
-/** `array`, or a copy at least twice as long when it holds fewer than `need` numbers. */
-export function grown<T extends Float32Array | Uint32Array | Uint16Array>(
-  array: T,
-  need: number,
-): T {
-  if (need <= array.length) return array;
-  const bigger = new (array.constructor as new (n: number) => T)(Math.max(need, array.length * 2));
-  bigger.set(array);
-  return bigger;
-}
-
 function readIndex(
   faces: unknown[],
   vertexCount: number,
   place: string,
 ): Pick<MeshArrays, 'index' | 'lines'> {
   // Sized for triangles, as nearly every face is; a longer face makes room for its fan.
-  let index: Uint16Array | Uint32Array =
-    vertexCount <= 65536 ? new Uint16Array(faces.length * 3) : new Uint32Array(faces.length * 3);
+  let index = indexArray(faces.length * 3, vertexCount);
   let lines: Uint16Array | Uint32Array | undefined;
   let l = 0;
   let k = 0;
@@ -119,7 +106,7 @@ function readIndex(
       const [a, b] = face;
       if (!isIndexBelow(a, vertexCount)) badVertex(place, f, a, vertexCount);
       if (!isIndexBelow(b, vertexCount)) badVertex(place, f, b, vertexCount);
-      lines ??= vertexCount <= 65536 ? new Uint16Array(16) : new Uint32Array(16);
+      lines ??= indexArray(16, vertexCount);
       lines = grown(lines, l + 2);
       lines[l] = a;
       lines[l + 1] = b;
@@ -248,7 +235,7 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     const set = sets[k];
     const member = `texturecoords[${k}]`;
     if (!Array.isArray(set)) fail('wrong-type', place, `${member} is ${shown(set)}, not an array`);
-    uvs.push(readPerVertex(set, vertexCount, 2, 2, place, member));
+    uvs.push(readPerVertex(set, vertexCount, UV_STRIDE, UV_STRIDE, place, member));
   }
 
   const colorSets = optionalArray(mesh, 'colors', place);
@@ -258,7 +245,7 @@ export function readMeshArrays(json: unknown, place: string): MeshArrays {
     if (!Array.isArray(firstColors)) {
       fail('wrong-type', place, `colors[0] is ${shown(firstColors)}, not an array`);
     }
-    color = readPerVertex(firstColors, vertexCount, 4, 3, place, 'colors[0]');
+    color = readPerVertex(firstColors, vertexCount, COLOR_STRIDE, COLOR_KEPT, place, 'colors[0]');
   }
 
   const { index, lines } = readIndex(faces, vertexCount, place);

@@ -9,6 +9,7 @@ import {
   Object3D,
 } from 'three';
 import { itemAt } from '../../common/item-at.ts';
+import { indexArray } from '../../loaders/mesh-rules.ts';
 
 /**
  * Meshes of at most this many vertices are drawn in batches. A bigger mesh keeps its own draw
@@ -95,8 +96,7 @@ function mergeMeshes(
     if (at === 0) return positions;
     return layout & (1 << at) ? new Float32Array(vertexCount * itemAt(ITEM_SIZES, at)) : undefined;
   });
-  // Two bytes an index as long as every vertex number fits them.
-  const index = vertexCount > 65536 ? new Uint32Array(indexCount) : new Uint16Array(indexCount);
+  const index = indexArray(indexCount, vertexCount);
   const normals = arrays[NORMAL];
   let first = 0;
   let corner = 0;

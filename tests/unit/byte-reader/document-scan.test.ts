@@ -10,7 +10,15 @@ import {
   readAsText,
   readDocumentBytes,
 } from '../../../src/byte-reader/document-bytes.ts';
-import { listsOf, outlineDocument, scanDocument } from '../../../src/byte-reader/document-scan.ts';
+import {
+  cutList,
+  joinDocument,
+  joinPieces,
+  listsOf,
+  outlineDocument,
+  readPiece,
+  scanDocument,
+} from '../../../src/byte-reader/document-scan.ts';
 import { readFloats } from '../../../src/byte-reader/number-scan.ts';
 import { itemAt } from '../../../src/common/item-at.ts';
 import { mulberry32, mutate, sampleDocument } from '../../support/spoiled-documents.ts';
@@ -38,13 +46,34 @@ function bits(value: unknown): unknown {
 
 const PIECE_SIZES = [1, 7, 64, 1 << 20];
 
-// Both ways on every piece size; returns whether the bytes were scanned rather than parsed.
+// As the workers read a long list: cut, each piece read on its own, the pieces joined as they
+// arrive; the join then takes each list as one piece.
+function readJoined(bytes: Uint8Array, size: number): ReadOutcome {
+  const outline = outlineDocument(bytes);
+  const scanned =
+    outline &&
+    joinDocument(outline, (span) => [
+      joinPieces(
+        span.kind,
+        cutList(bytes, span, size).map((piece) => readPiece(bytes, piece)),
+      ),
+    ]);
+  if (!scanned) return readAsText(bytes);
+  const { data, header } = scanned;
+  return { kind: 'read', header, materials: data.materials, data };
+}
+
+// Every way on every piece size; returns whether the bytes were scanned rather than parsed.
 function expectSameRead(text: string): boolean {
   const bytes = encode(text);
   const expected = bits(readAsText(bytes));
   for (const size of PIECE_SIZES) {
     const outcome: ReadOutcome = readDocumentBytes(bytes, size);
     expect(bits(outcome), `piece size ${size}: ${text.slice(0, 200)}`).toStrictEqual(expected);
+    const joined = readJoined(bytes, size);
+    expect(bits(joined), `joined, piece size ${size}: ${text.slice(0, 200)}`).toStrictEqual(
+      expected,
+    );
   }
   return scanDocument(bytes) !== undefined;
 }
@@ -245,6 +274,15 @@ describe('reading a document from its bytes', () => {
   ])('counts a RangeError "%s" as running out of memory: %s', (message, memory) => {
     expect(ranOutOfMemory(new RangeError(message))).toBe(memory);
     expect(ranOutOfMemory(new Error(message))).toBe(false);
+  });
+
+  it('matches on a mesh whose vertex numbers need four bytes, with longer faces and lines', () => {
+    const vertexCount = 70_000;
+    const vertices = Array.from({ length: vertexCount * 3 }, (_, i) => (i % 97) / 8);
+    const faces = ['[0,1,69999]', '[5,6,7,8,9]', '[3,65536]', '[4]', '[]', '[69998,2,1]'];
+    const text = mesh(`"vertices":[${vertices.join(',')}],"faces":[${faces.join(',')}]`);
+    expect(expectSameRead(text)).toBe(true);
+    expect(expectSameRead(text.replace('69999]', '70000]'))).toBe(false);
   });
 
   it('finds in the first bytes of a document only lists that the whole document holds', () => {

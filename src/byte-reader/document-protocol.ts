@@ -1,0 +1,62 @@
+// The messages between the page's document reader and its workers, and between the workers of the
+// pool as they share out the pieces of a document's number lists.
+import type { HeaderVerdict } from '../loaders/assimp-header.ts';
+import type { ReadOutcome } from './document-bytes.ts';
+import type { PackedDocument } from './document-handover.ts';
+import type { Piece, PieceResult } from './document-scan.ts';
+
+/**
+ * A read outcome as a worker hands it over: a read document's data packed, and the materials
+ * apart (as JSON text), the rest as it is.
+ */
+export type HandedOutcome =
+  | Extract<ReadOutcome, { kind: 'invalid-json' | 'too-large' }>
+  | { kind: 'read'; header: HeaderVerdict; data: PackedDocument }
+  | Omit<Extract<ReadOutcome, { kind: 'rejected' }>, 'materials'>;
+
+/** A document's bytes: a file, a stream of them, or all of them in memory. */
+export type DocumentSource = Blob | ReadableStream<Uint8Array> | ArrayBuffer;
+
+/** Asks a worker to read a whole document; its progress and outcome come back under `id`. */
+export interface ReadRequest {
+  type: 'read';
+  id: number;
+  source: DocumentSource;
+  /** The number of bytes to expect, when known (a stream's announced length, say). */
+  size: number | undefined;
+}
+
+/** Hands a worker its lines to the other workers of the pool. */
+export interface PeersRequest {
+  type: 'peers';
+  ports: MessagePort[];
+}
+
+/** What a worker tells the page about a document it reads. */
+export type ReadReply =
+  | { type: 'progress'; id: number; loaded: number; total: number | undefined }
+  | {
+      type: 'done';
+      id: number;
+      /** Handed over without its materials, which come as `materials`. */
+      outcome: HandedOutcome;
+      /**
+       * The JSON text of the outcome's materials: a structured clone of a value nested a few
+       * thousand deep overflows the stack, and material records may hold such values.
+       */
+      materials?: string;
+    }
+  | { type: 'failed'; id: number; reason: string };
+
+/** Asks a peer to read one piece of a list; the bytes are the piece's own, handed over. */
+export interface PieceRequest {
+  id: number;
+  kind: Piece['kind'];
+  bytes: ArrayBuffer;
+}
+
+/** A peer's reading of the piece sent under `id`. */
+export interface PieceReply {
+  id: number;
+  result: PieceResult;
+}
