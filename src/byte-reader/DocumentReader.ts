@@ -1,3 +1,4 @@
+import { itemAt } from '../common/item-at.ts';
 import type { ReadOutcome } from './document-bytes.ts';
 import { unpackDocument } from './document-handover.ts';
 import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-protocol.ts';
@@ -53,7 +54,7 @@ export class DocumentReader {
    */
   read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
     const pool = this.pool();
-    const worker = pool[this.nextWorker++ % pool.length] as Worker;
+    const worker = itemAt(pool, this.nextWorker++ % pool.length);
     const id = this.nextId++;
     const request: ReadRequest = { type: 'read', id, source, size };
     return new Promise((resolve, reject) => {

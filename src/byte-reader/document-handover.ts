@@ -2,6 +2,7 @@
 // typed arrays and buffers, whatever the number of meshes and nodes. A structured clone of one
 // object (and several arrays) per mesh and per node costs the page seconds for a document of
 // 100,000 meshes, and a transfer list of one buffer per array more still.
+// biome-ignore-all lint/style/noNonNullAssertion: the tables are read at offsets this file wrote, mesh by mesh and node by node over documents of very many
 import type { DocumentData } from '../loaders/document-data.ts';
 import type { MeshArrays } from '../loaders/mesh-arrays.ts';
 import type { NodeEntry } from '../loaders/node-tree.ts';
@@ -57,7 +58,7 @@ export function packDocument(data: DocumentData): PackedDocument {
     meshes[field + 2] = length;
   };
   for (let m = 0; m < data.meshes.length; m++) {
-    const mesh = data.meshes[m] as MeshArrays;
+    const mesh = data.meshes[m]!;
     const at = m * MESH_FIELDS;
     meshes[at] = mesh.vertexCount;
     meshes[at + 1] = mesh.sphere.x;
@@ -84,10 +85,10 @@ export function packDocument(data: DocumentData): PackedDocument {
   const parents = new Int32Array(tree.length);
   // Element by element: a typed array's `set` from a short plain array costs more than the copy.
   for (let k = 0; k < tree.length; k++) {
-    const entry = tree[k] as NodeEntry;
+    const entry = tree[k]!;
     const { transformation } = entry;
     if (transformation)
-      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = transformation[e] as number;
+      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = transformation[e]!;
     else transformations[k * 16] = Number.NaN;
     meshStarts[k] = drawn;
     for (const mesh of entry.meshes) meshNumbers[drawn++] = mesh;
@@ -96,7 +97,7 @@ export function packDocument(data: DocumentData): PackedDocument {
   }
   meshStarts[tree.length] = drawn;
   const materialIndex = new Uint32Array(data.materialIndex.length);
-  for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m] as number;
+  for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m]!;
   return {
     buffers,
     meshes,
@@ -115,27 +116,19 @@ export function unpackDocument(packed: PackedDocument, materials: unknown[]): Do
   const floats = (field: number): Float32Array | undefined =>
     table[field] === -1
       ? undefined
-      : new Float32Array(
-          buffers[table[field] as number] as ArrayBuffer,
-          table[field + 1],
-          table[field + 2],
-        );
+      : new Float32Array(buffers[table[field]!]!, table[field + 1], table[field + 2]);
   const meshes: MeshArrays[] = [];
   for (let at = 0; at < table.length; at += MESH_FIELDS) {
     const uvs: Float32Array[] = [];
-    for (let k = 0; k < (table[at + 5] as number); k++) {
+    for (let k = 0; k < table[at + 5]!; k++) {
       uvs.push(floats(at + HEAD + (2 + k) * 3) as Float32Array);
     }
     // Lines are numbered as the index is: both are as wide as the vertex count needs.
     const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
     const indices = (field: number) =>
-      new IndexArray(
-        buffers[table[field] as number] as ArrayBuffer,
-        table[field + 1],
-        table[field + 2],
-      );
+      new IndexArray(buffers[table[field]!]!, table[field + 1], table[field + 2]);
     meshes.push({
-      vertexCount: table[at] as number,
+      vertexCount: table[at]!,
       position: floats(at + HEAD) as Float32Array,
       normal: floats(at + HEAD + 3),
       uvs,
@@ -143,10 +136,10 @@ export function unpackDocument(packed: PackedDocument, materials: unknown[]): Do
       index: indices(at + INDEX),
       ...(table[at + LINES] === -1 ? {} : { lines: indices(at + LINES) }),
       sphere: {
-        x: table[at + 1] as number,
-        y: table[at + 2] as number,
-        z: table[at + 3] as number,
-        radius: table[at + 4] as number,
+        x: table[at + 1]!,
+        y: table[at + 2]!,
+        z: table[at + 3]!,
+        radius: table[at + 4]!,
       },
     });
   }
@@ -156,13 +149,13 @@ export function unpackDocument(packed: PackedDocument, materials: unknown[]): Do
     let transformation: number[] | undefined;
     if (!Number.isNaN(transformations[k * 16])) {
       transformation = new Array<number>(16);
-      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e] as number;
+      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
     }
     const meshes: number[] = [];
-    for (let d = meshStarts[k] as number; d < (meshStarts[k + 1] as number); d++) {
-      meshes.push(meshNumbers[d] as number);
+    for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) {
+      meshes.push(meshNumbers[d]!);
     }
-    tree[k] = { name: names[k] as string, transformation, meshes, parent: parents[k] as number };
+    tree[k] = { name: names[k]!, transformation, meshes, parent: parents[k]! };
   }
   return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
 }

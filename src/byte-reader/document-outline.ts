@@ -2,6 +2,7 @@
 // places of its long number lists, which are read later (in pieces, possibly elsewhere). Any
 // layout it does not expect (escapes or control characters in member names, repeated members,
 // lists of other shapes) makes it give up, so that the document goes through JSON.parse instead.
+// biome-ignore-all lint/style/noNonNullAssertion: every byte read is behind a check against the record's end or the bytes' length; a call per byte would slow the outline
 import {
   BACKSLASH,
   CLOSE,
@@ -62,7 +63,7 @@ function setMember(record: Record<string, unknown>, key: string, value: unknown)
 
 // Whether a member name holds a raw control character, which JSON allows only escaped.
 function hasControlByte(raw: Uint8Array): boolean {
-  for (let k = 0; k < raw.length; k++) if ((raw[k] as number) < 0x20) return true;
+  for (let k = 0; k < raw.length; k++) if (raw[k]! < 0x20) return true;
   return false;
 }
 
@@ -111,7 +112,7 @@ class NameTable {
   text(bytes: Uint8Array, start: number, end: number): string {
     const length = end - start;
     if (length === 0 || length > KEPT_NAME) return utf8.decode(bytes.subarray(start, end));
-    const slot = length * 256 + (bytes[start] as number);
+    const slot = length * 256 + bytes[start]!;
     let kept = this.names.get(slot);
     if (kept === undefined) {
       kept = [];
@@ -200,7 +201,7 @@ class Outliner {
     if (end < 0) giveUp();
     // Escapes, and control characters JSON.parse rejects, are left to it.
     for (let k = start; k < end; k++) {
-      const c = this.bytes[k] as number;
+      const c = this.bytes[k]!;
       if (c === BACKSLASH || c < 0x20) giveUp();
     }
     this.i = end + 1;
@@ -214,7 +215,7 @@ class Outliner {
     const start = this.i;
     const end = this.valueEnd(start);
     this.i = end;
-    const first = bytes[start] as number;
+    const first = bytes[start]!;
     if (first === MINUS || (first >= ZERO && first <= NINE)) {
       const number = readNumberToken(bytes, start, end);
       if (!Number.isNaN(number)) return number;
@@ -233,7 +234,7 @@ class Outliner {
     if (first !== OPEN && first !== OPEN_BRACE) {
       let j = start;
       while (j < bytes.length) {
-        const c = bytes[j] as number;
+        const c = bytes[j]!;
         if (c === COMMA || c === CLOSE || c === CLOSE_BRACE || isSpace(c)) break;
         j++;
       }

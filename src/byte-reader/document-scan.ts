@@ -2,6 +2,9 @@
 // lists in pieces (which workers can read side by side), then the pieces joined and checked.
 // Whatever this path does not take gives undefined: the caller then reads the document with
 // JSON.parse and `readDocument`, which give the same data or name the fault.
+// biome-ignore-all lint/style/noNonNullAssertion: the copy and extreme loops run to lengths they were sized to, over every number of a document
+
+import { itemAt } from '../common/item-at.ts';
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { readDocumentParts } from '../loaders/document-checks.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
@@ -170,7 +173,7 @@ const SHORT_COPY = 64;
 // Copies `from[0 .. count)` into `into` at `at`.
 function copyInto(into: PooledArray, from: PooledArray, count: number, at: number): void {
   if (count > SHORT_COPY) into.set(from.subarray(0, count), at);
-  else for (let k = 0; k < count; k++) into[at + k] = from[k] as number;
+  else for (let k = 0; k < count; k++) into[at + k] = from[k]!;
 }
 
 interface JoinedFloats {
@@ -206,7 +209,7 @@ function perVertex(
     return out;
   }
   for (let v = 0, o = 0; v < length; v += stride) {
-    for (let c = 0; c < take; c++) out[o++] = joined.values[v + c] as number;
+    for (let c = 0; c < take; c++) out[o++] = joined.values[v + c]!;
   }
   return out;
 }
@@ -247,9 +250,9 @@ function extremesOf(position: Float32Array): Float64Array {
   extremes.fill(Number.NEGATIVE_INFINITY, 3, 6);
   for (let i = 0; i < position.length; i += 3) {
     for (let k = 0; k < 3; k++) {
-      const value = position[i + k] as number;
-      extremes[k] = Math.min(extremes[k] as number, value);
-      extremes[k + 3] = Math.max(extremes[k + 3] as number, value);
+      const value = position[i + k]!;
+      extremes[k] = Math.min(extremes[k]!, value);
+      extremes[k + 3] = Math.max(extremes[k + 3]!, value);
     }
   }
   return extremes;
@@ -387,7 +390,7 @@ export function readListPieces(
       : [readPiece(bytes, span, scratch)];
   }
   const pieces = cutList(bytes, span, pieceSize);
-  if (pieces.length === 1) return [readPiece(bytes, pieces[0] as Piece, scratch)];
+  if (pieces.length === 1) return [readPiece(bytes, itemAt(pieces, 0), scratch)];
   return pieces.map((piece) => readPiece(bytes, piece));
 }
 

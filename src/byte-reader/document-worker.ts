@@ -2,6 +2,7 @@
 // the number lists) and answers for pieces of lists that other workers of the pool send it, so a
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
+import { itemAt } from '../common/item-at.ts';
 import {
   type ReadOutcome,
   ranOutOfMemory,
@@ -98,15 +99,14 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
   let next = 0;
   const take = (): number => (next < pieces.length ? next++ : -1);
   const remote = async (peer: Peer): Promise<void> => {
-    for (let j = take(); j >= 0; j = take())
-      results[j] = await peer.read(bytes, pieces[j] as Piece);
+    for (let j = take(); j >= 0; j = take()) results[j] = await peer.read(bytes, itemAt(pieces, j));
   };
   // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
   // peers start on theirs at once.
   const local = async (): Promise<void> => {
     await yieldToMessages();
     for (let j = take(); j >= 0; j = take()) {
-      results[j] = readPiece(bytes, pieces[j] as Piece);
+      results[j] = readPiece(bytes, itemAt(pieces, j));
       await yieldToMessages();
     }
   };

@@ -1,6 +1,7 @@
 // JSON text of a parsed value, written without recursion: the engine's JSON.stringify and the
 // structured clone of a worker's message both recurse, and overflow the stack on values nested a
 // few thousand deep, which JSON.parse reads (it does not recurse) and a document may hold.
+import { itemAt } from '../common/item-at.ts';
 
 type Item = { text: string } | { value: unknown };
 
@@ -30,7 +31,7 @@ export function jsonText(value: unknown): string {
       stack.push({ text: '}' });
       const keys = Object.keys(v);
       for (let i = keys.length - 1; i >= 0; i--) {
-        const key = keys[i] as string;
+        const key = itemAt(keys, i);
         stack.push({ value: (v as Record<string, unknown>)[key] });
         stack.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(key)}:` });
       }

@@ -2,6 +2,7 @@
 // JavaScript array in between. Each reader takes a stretch of one list's contents (the bytes
 // between its brackets, or a piece of them cut at a comma) and gives up, returning undefined, on
 // anything that is not plain JSON numbers there: such a document is left to JSON.parse.
+// biome-ignore-all lint/style/noNonNullAssertion: every byte read is behind a check against `end`, which never passes the bytes' length; a call per byte would slow the scan
 
 import { fitsFloat32, grown } from '../loaders/mesh-rules.ts';
 import { CLOSE, COMMA, DOT, MINUS, NINE, OPEN, PLUS, ZERO } from './json-bytes.ts';
@@ -21,7 +22,7 @@ export function isSpace(byte: number): boolean {
 
 /** The first position at or after `i` (and before `end`) that holds no whitespace. */
 export function skipSpace(bytes: Uint8Array, i: number, end: number): number {
-  while (i < end && isSpace(bytes[i] as number)) i++;
+  while (i < end && isSpace(bytes[i]!)) i++;
   return i;
 }
 
@@ -41,7 +42,7 @@ class NumberCursor {
   /** Moves `at` past whitespace; gives the byte there, or -1 at the end. */
   skipSpace(): number {
     this.at = skipSpace(this.bytes, this.at, this.end);
-    return this.at < this.end ? (this.bytes[this.at] as number) : -1;
+    return this.at < this.end ? this.bytes[this.at]! : -1;
   }
 
   /** The JSON number at `at`, moving past it; NaN, which no JSON number gives, when there is none. */
@@ -49,27 +50,27 @@ class NumberCursor {
     const { bytes, end } = this;
     let i = this.at;
     const start = i;
-    let c = i < end ? (bytes[i] as number) : -1;
+    let c = i < end ? bytes[i]! : -1;
     const negative = c === MINUS;
-    if (negative) c = ++i < end ? (bytes[i] as number) : -1;
+    if (negative) c = ++i < end ? bytes[i]! : -1;
     let mantissa = 0;
     let digits = 0;
     let fraction = 0;
     let exact = true;
     if (c === ZERO) {
-      c = ++i < end ? (bytes[i] as number) : -1;
+      c = ++i < end ? bytes[i]! : -1;
     } else if (c > ZERO && c <= NINE) {
       do {
         if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
         else exact = false;
         digits++;
-        c = ++i < end ? (bytes[i] as number) : -1;
+        c = ++i < end ? bytes[i]! : -1;
       } while (isDigit(c));
     } else {
       return Number.NaN;
     }
     if (c === DOT) {
-      c = ++i < end ? (bytes[i] as number) : -1;
+      c = ++i < end ? bytes[i]! : -1;
       if (!isDigit(c)) return Number.NaN;
       do {
         // Leading zeros of a fraction only move the point.
@@ -79,31 +80,28 @@ class NumberCursor {
           digits++;
           fraction++;
         } else exact = false;
-        c = ++i < end ? (bytes[i] as number) : -1;
+        c = ++i < end ? bytes[i]! : -1;
       } while (isDigit(c));
     }
     let exponent = 0;
     if (c === 0x65 || c === 0x45) {
-      c = ++i < end ? (bytes[i] as number) : -1;
+      c = ++i < end ? bytes[i]! : -1;
       let exponentSign = 1;
       if (c === PLUS || c === MINUS) {
         if (c === MINUS) exponentSign = -1;
-        c = ++i < end ? (bytes[i] as number) : -1;
+        c = ++i < end ? bytes[i]! : -1;
       }
       if (!isDigit(c)) return Number.NaN;
       do {
         if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
-        c = ++i < end ? (bytes[i] as number) : -1;
+        c = ++i < end ? bytes[i]! : -1;
       } while (isDigit(c));
       exponent *= exponentSign;
     }
     this.at = i;
     const scale = exponent - fraction;
     if (exact && scale >= -22 && scale <= 22) {
-      const value =
-        scale < 0
-          ? mantissa / (EXACT_POWERS[-scale] as number)
-          : mantissa * (EXACT_POWERS[scale] as number);
+      const value = scale < 0 ? mantissa / EXACT_POWERS[-scale]! : mantissa * EXACT_POWERS[scale]!;
       return negative ? -value : value;
     }
     // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
@@ -204,7 +202,7 @@ export function readFaces(
           // A longer face goes on as a fan around its first corner: (a, previous, this).
           const at = count + (length - 2) * 3;
           if (at + 3 > corners.length) corners = grown(corners, at + 3);
-          corners[at] = corners[count] as number;
+          corners[at] = corners[count]!;
           corners[at + 1] = previous;
           corners[at + 2] = value;
         }
@@ -221,8 +219,8 @@ export function readFaces(
     else if (length === 2) {
       // A line: its two numbers, written where a triangle would start, are kept aside.
       lines = grown(lines ?? new Uint32Array(16), lineCount + 2);
-      lines[lineCount] = corners[count] as number;
-      lines[lineCount + 1] = corners[count + 1] as number;
+      lines[lineCount] = corners[count]!;
+      lines[lineCount + 1] = corners[count + 1]!;
       lineCount += 2;
     }
     cursor.at++;

@@ -2,8 +2,9 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { itemAt } from '../../src/common/item-at.ts';
 import { quadDocument } from '../support/documents.ts';
-import { documentUpload, pngUpload, type Upload } from './support/uploads.ts';
+import { documentUpload, pngUpload } from './support/uploads.ts';
 import {
   openViewer,
   textureSlots,
@@ -186,7 +187,7 @@ test('the list names each model with its size and missing textures; "Remove all"
   expect(await memory(page)).toEqual(before);
 
   // A removed document picked again is shown again.
-  await page.setInputFiles('#file', [both[0] as Upload]);
+  await page.setInputFiles('#file', [itemAt(both, 0)]);
   await expect.poll(() => modelNames(page)).toEqual(['a.json']);
 });
 

@@ -9,6 +9,7 @@ import type { ReadProgress } from '../../byte-reader/DocumentReader.ts';
 import type { ReadOutcome } from '../../byte-reader/document-bytes.ts';
 import { isDocumentName } from '../../common/document-rules.ts';
 import { errorText } from '../../common/error-text.ts';
+import { itemAt } from '../../common/item-at.ts';
 import { isModelName } from '../../conversion/model-formats.ts';
 import type { TextureSource } from '../../loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../../loaders/LoaderError.ts';
@@ -127,7 +128,7 @@ export class DocumentIntake {
         ? -1
         : this.ctx.files.findIndex((f) => f.name === file.name);
       if (earlier >= 0 && isDocumentName(file.name)) {
-        this.superseded.add(this.ctx.files[earlier] as File);
+        this.superseded.add(itemAt(this.ctx.files, earlier));
         this.ctx.files[earlier] = file;
       } else {
         // A later image of the same name wins every match: the earlier one can serve nothing more.
