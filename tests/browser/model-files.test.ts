@@ -49,8 +49,10 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   const logs: string[] = [];
   page.on('console', (line) => logs.push(line.text()));
   const wasm: string[] = [];
+  const conversionCode: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('.wasm')) wasm.push(request.url());
+    if (/\/ModelConversions-[^/]*\.js$/.test(request.url())) conversionCode.push(request.url());
   });
   await openViewer(page);
   // The page's policy allows the converter's WebAssembly and worker, and nothing looser.
@@ -60,8 +62,10 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).toContain("worker-src 'self'");
   expect(policy).not.toMatch(/'unsafe-eval'|'unsafe-inline'/);
-  // Nothing of the converter is fetched until a model arrives.
+  // Nothing of the converter, not even the code that runs conversions, is fetched until a model
+  // arrives.
   expect(wasm).toEqual([]);
+  expect(conversionCode).toEqual([]);
   await expect(page.locator('#file')).not.toHaveAttribute('accept');
 
   await pick(page, ['box.obj', 'box.mtl', 'tile.png']);
@@ -77,6 +81,7 @@ test('an OBJ picked with its MTL and PNG shows textured, through the document pa
     .poll(() => shownModels(page), { timeout: 30_000 })
     .toEqual([{ name: 'box.obj', meshes: [4] }]);
   expect(wasm).toHaveLength(1);
+  expect(conversionCode).toHaveLength(1);
   await expect(page.locator('.read-progress')).toHaveCount(0);
   expect(logs).toContain('100% downloaded');
   // The converter took the MTL: the PNG is the one other file, and the document names it.
@@ -273,6 +278,24 @@ test('a point cloud past what the converter can write is named as one', async ({
   // The converter starts afresh after its crash: the next model converts.
   await pick(page, ['bar.stl']);
   await expect.poll(() => shownModels(page), { timeout: 30_000 }).toEqual([plain('bar.stl')]);
+});
+
+test('conversion code that cannot be fetched is named with the models, and the next pick fetches it again', async ({
+  page,
+}) => {
+  await openViewer(page);
+  const cut = (route: { abort(): Promise<void> }) => route.abort();
+  await page.route(/\/ModelConversions-[^/]*\.js$/, cut);
+  await pick(page, ['bar.stl', 'plate.json']);
+  await waitForIdle(page);
+  await expect(messages(page)).toHaveText([/^bar\.stl: the converter could not be loaded: .+×$/]);
+  // The document picked with it is shown all the same.
+  expect(await shownModels(page)).toEqual([plain('plate.json')]);
+  await page.unroute(/\/ModelConversions-[^/]*\.js$/, cut);
+  await pick(page, ['bar.stl']);
+  await expect
+    .poll(() => shownModels(page), { timeout: 30_000 })
+    .toEqual([plain('plate.json'), plain('bar.stl')]);
 });
 
 test('an image named without an ending is linked and called nothing else; an unnamed file is named', async ({

@@ -10,7 +10,7 @@ import type { ReadOutcome } from '../../byte-reader/document-bytes.ts';
 import { isDocumentName } from '../../common/document-rules.ts';
 import { errorText } from '../../common/error-text.ts';
 import { itemAt } from '../../common/item-at.ts';
-import { isModelName } from '../../conversion/model-formats.ts';
+import { isImageName, isModelName } from '../../conversion/model-formats.ts';
 import type { TextureSource } from '../../loaders/AssimpJSONLoader.ts';
 import { LoaderError } from '../../loaders/LoaderError.ts';
 import { loaderErrorOf } from '../../loaders/read-failure.ts';
@@ -19,8 +19,9 @@ import { percentOf } from '../pure/percent.ts';
 import { countTextureLinks, type FailedTexture } from '../pure/texture-links.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import type { ShownModel } from '../view/ShownModels.ts';
+import { fileIdentity } from './file-identity.ts';
 import { ImageLinks, type LinkedModel, type ObjectReferences } from './ImageLinks.ts';
-import { fileIdentity, ModelConversions } from './ModelConversions.ts';
+import type { ConversionHost, ModelConversions } from './ModelConversions.ts';
 import { type ProgressBar, ProgressList } from './ProgressList.ts';
 
 /** The parts of the viewer the intake works with. */
@@ -58,7 +59,10 @@ export class DocumentIntake {
   /** Documents whose place a changed document of the same name took. */
   private readonly superseded = new WeakSet<File>();
   private readonly links: ImageLinks;
-  private readonly conversions: ModelConversions<LinkedModel>;
+  private readonly conversionHost: ConversionHost<LinkedModel>;
+  /** The conversions of picked model files, once a pick has needed them. */
+  private conversions: ModelConversions<LinkedModel> | undefined;
+  private conversionsLoading: Promise<ModelConversions<LinkedModel>> | undefined;
   /** Documents being read: until they are shown, a picked file may yet prove to be a texture. */
   private readonly reads = new Set<Promise<unknown>>();
 
@@ -69,7 +73,7 @@ export class DocumentIntake {
     objectReferences?: ObjectReferences,
   ) {
     this.links = new ImageLinks(ctx, objectReferences);
-    this.conversions = new ModelConversions({
+    this.conversionHost = {
       messages: ctx.messages,
       progress,
       showDocument: (document, consumed, own) => {
@@ -81,7 +85,7 @@ export class DocumentIntake {
       replace: (model) => this.ctx.models.remove(model.shown),
       settled: () => Promise.allSettled(this.reads),
       linked: (file) => this.links.holds(file),
-    });
+    };
     ctx.models.onChange(({ type, model }) => {
       if (type === 'removed') this.forget(model);
     });
@@ -136,8 +140,30 @@ export class DocumentIntake {
         this.ctx.files.push(file);
       }
     }
-    void this.ctx.activity.track(this.conversions.take(files));
+    void this.ctx.activity.track(this.convert(files));
     this.readNewDocuments();
+  }
+
+  // The conversion code is fetched with the first pick that holds more than documents and images,
+  // so that a page that only shows documents never loads it.
+  private async convert(files: readonly File[]): Promise<void> {
+    if (files.every((file) => isDocumentName(file.name) || isImageName(file.name))) return;
+    this.conversionsLoading ??= import('./ModelConversions.ts').then(
+      ({ ModelConversions }) => (this.conversions = new ModelConversions(this.conversionHost)),
+    );
+    let conversions: ModelConversions<LinkedModel>;
+    try {
+      conversions = await this.conversionsLoading;
+    } catch (error) {
+      this.conversionsLoading = undefined; // the next pick tries again
+      const names = files.filter((file) => !isDocumentName(file.name) && !isImageName(file.name));
+      this.ctx.messages.show(
+        `${names.map((file) => file.name).join(', ')}: the converter could not be loaded: ${errorText(error)}`,
+        'error',
+      );
+      return;
+    }
+    await conversions.take(files);
   }
 
   /** Reads one document, links its texture paths to `nonJsonFiles` and adds its model to the scene. */
@@ -281,6 +307,6 @@ export class DocumentIntake {
     const model = this.links.forget(shown);
     if (model === undefined) return;
     this.letGo(model.document);
-    this.letGo(this.conversions.forget(model));
+    this.letGo(this.conversions?.forget(model));
   }
 }

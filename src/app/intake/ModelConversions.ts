@@ -13,6 +13,7 @@ import {
   isSideFileName,
 } from '../../conversion/model-formats.ts';
 import type { MessageArea } from '../messages/MessageArea.ts';
+import { fileIdentity } from './file-identity.ts';
 import type { ProgressList } from './ProgressList.ts';
 
 /** What the conversions need of the intake: its document path and the model notices. */
@@ -57,10 +58,6 @@ const STAGE_TEXT: Record<ConversionStage, string> = {
   loading: 'starting the converter',
   converting: 'converting',
 };
-
-/** A picked file is the same file when its name, size and modification time agree. */
-export const fileIdentity = (file: File): string =>
-  `${file.name}\n${file.size}\n${file.lastModified}`;
 
 // Many models or stray files failing at once make one message each of these.
 const UNCONVERTED = {
