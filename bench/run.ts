@@ -2,6 +2,7 @@
 // side in one run. `tsx bench/run.ts [TITLE-PART] [--strict]`: with --strict, a missed target or
 // a failed bench makes the exit status non-zero.
 import { errorText } from '../src/common/error-text.ts';
+import { addressBench } from './address.bench.ts';
 import { bundleBench } from './bundle.bench.ts';
 import { converterBench } from './converter.bench.ts';
 import { frameBench } from './frame.bench.ts';
@@ -18,6 +19,7 @@ const benches: Bench[] = [
   bundleBench,
   frameBench,
   intakeBench,
+  addressBench,
   readerBench,
   manyMeshesBench,
   converterBench,
