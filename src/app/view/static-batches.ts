@@ -75,6 +75,24 @@ function layoutOf(node: Object3D): number {
 
 const toModel = new Matrix4();
 const normalMatrix = new Matrix3();
+// The turn, scale and mirror (the upper 3x3 of `toModel`, column by column) that `normalMatrix`
+// and `mirrored` were last worked out for.
+const madeFor = new Float64Array(9);
+let mirrored = false;
+
+// Brings `normalMatrix` and `mirrored` up to date for `toModel`. Meshes side by side mostly share
+// one turn and scale (most nodes are only placed), so the inverse is worked out again only where
+// the 3x3 part differs from the mesh before's. k = 3c + r counts that part column by column; three
+// keeps element (r, c) at 4c + r, that is k + c.
+function followLinearPart(first: boolean): void {
+  const m = toModel.elements;
+  let same = !first;
+  for (let k = 0; k < 9 && same; k++) same = madeFor[k] === m[k + (k - (k % 3)) / 3];
+  if (same) return;
+  for (let k = 0; k < 9; k++) madeFor[k] = itemAt(m, k + (k - (k % 3)) / 3);
+  normalMatrix.getNormalMatrix(toModel);
+  mirrored = toModel.determinant() < 0;
+}
 
 // Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
 // each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
@@ -103,6 +121,7 @@ function mergeMeshes(
   for (const mesh of meshes) {
     const geometry = mesh.geometry;
     const m = toModel.multiplyMatrices(toRoot, mesh.matrixWorld).elements;
+    followLinearPart(first === 0);
     const source = geometry.attributes.position as BufferAttribute;
     const count = source.count;
     const from = source.array as Float32Array;
@@ -117,7 +136,7 @@ function mergeMeshes(
       positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
     }
     if (normals) {
-      const n = normalMatrix.getNormalMatrix(toModel).elements;
+      const n = normalMatrix.elements;
       const fromNormals = (geometry.attributes.normal as BufferAttribute).array as Float32Array;
       for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
         // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
@@ -143,7 +162,7 @@ function mergeMeshes(
     }
     const corners = (geometry.index as BufferAttribute).array;
     const n = corners.length;
-    if (toModel.determinant() < 0) {
+    if (mirrored) {
       for (let i = 0; i + 2 < n; i += 3, corner += 3) {
         // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < n, the index's length
         index[corner] = corners[i]! + first;

@@ -72,6 +72,9 @@ const s = Math.sin(0.7);
 const turnedAboutY = [c, 0, s, 1, 0, 1, 0, 2, -s, 0, c, 3, 0, 0, 0, 1];
 const scaled = [2, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 3, -1, 0, 0, 0, 1];
 const mirrored = [-1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+// The same turn elsewhere, and the turn the other way, which differs only off the diagonal.
+const turnedElsewhere = [c, 0, s, -4, 0, 1, 0, 0, -s, 0, c, 1, 0, 0, 0, 1];
+const turnedBack = [c, 0, -s, 1, 0, 1, 0, 2, s, 0, c, 3, 0, 0, 0, 1];
 
 // A quad (two triangles) with normals, one colour set and two UV sets, differing per copy.
 function quad(shift: number): Record<string, unknown> {
@@ -92,7 +95,7 @@ function quad(shift: number): Record<string, unknown> {
 }
 
 // Quads on turned, scaled and mirrored nodes (one mirrored inside a scaled one), under a root
-// that is itself moved, turned and scaled.
+// that is itself moved, turned and scaled; side by side, nodes turned alike and turned apart.
 function posedModel(): Object3D {
   return new AssimpJSONLoader().parse({
     rootnode: {
@@ -100,6 +103,8 @@ function posedModel(): Object3D {
       transformation: [0, -2, 0, 5, 2, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1],
       children: [
         { name: 'turned', transformation: turnedAboutY, meshes: [0] },
+        { name: 'turned elsewhere', transformation: turnedElsewhere, meshes: [1] },
+        { name: 'turned back', transformation: turnedBack, meshes: [2] },
         {
           name: 'scaled',
           transformation: scaled,
