@@ -73,34 +73,36 @@ function layoutOf(node: Object3D): number {
   return layout;
 }
 
+const IDENTITY = new Matrix4();
 const toModel = new Matrix4();
 const normalMatrix = new Matrix3();
-// The turn, scale and mirror (the upper 3x3 of `toModel`, column by column) that `normalMatrix`
-// and `mirrored` were last worked out for.
+// The turn, scale and mirror (the upper 3x3, column by column) that `normalMatrix` and `mirrored`
+// were last worked out for.
 const madeFor = new Float64Array(9);
 let mirrored = false;
 
-// Brings `normalMatrix` and `mirrored` up to date for `toModel`. Meshes side by side mostly share
-// one turn and scale (most nodes are only placed), so the inverse is worked out again only where
-// the 3x3 part differs from the mesh before's. k = 3c + r counts that part column by column; three
-// keeps element (r, c) at 4c + r, that is k + c.
-function followLinearPart(first: boolean): void {
-  const m = toModel.elements;
+// Brings `normalMatrix` and `mirrored` up to date for a mesh placed by `matrix`. Meshes side by
+// side mostly share one turn and scale (most nodes are only placed), so the inverse is worked out
+// again only where the 3x3 part differs from the mesh before's. k = 3c + r counts that part column
+// by column; three keeps element (r, c) at 4c + r, that is k + c.
+function followLinearPart(matrix: Matrix4, first: boolean): void {
+  const m = matrix.elements;
   let same = !first;
   for (let k = 0; k < 9 && same; k++) same = madeFor[k] === m[k + (k - (k % 3)) / 3];
   if (same) return;
   for (let k = 0; k < 9; k++) madeFor[k] = itemAt(m, k + (k - (k % 3)) / 3);
-  normalMatrix.getNormalMatrix(toModel);
-  mirrored = toModel.determinant() < 0;
+  normalMatrix.getNormalMatrix(matrix);
+  mirrored = matrix.determinant() < 0;
 }
 
-// Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
-// each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
-// node turned round, so its front stays the side three would show. One pass counts, one copies.
+// Copies `meshes` into one geometry in the model's frame (given by `toRoot`, or undefined where
+// the root's frame is the world's, as a document's root mostly is): positions through each mesh
+// node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
+// round, so its front stays the side three would show. One pass counts, one copies.
 function mergeMeshes(
   meshes: readonly SmallMesh[],
   layout: number,
-  toRoot: Matrix4,
+  toRoot: Matrix4 | undefined,
 ): BufferGeometry {
   let vertexCount = 0;
   let indexCount = 0;
@@ -118,10 +120,13 @@ function mergeMeshes(
   const normals = arrays[NORMAL];
   let first = 0;
   let corner = 0;
-  for (const mesh of meshes) {
+  for (let k = 0; k < meshes.length; k++) {
+    // biome-ignore lint/style/noNonNullAssertion: k < meshes.length
+    const mesh = meshes[k]!;
     const geometry = mesh.geometry;
-    const m = toModel.multiplyMatrices(toRoot, mesh.matrixWorld).elements;
-    followLinearPart(first === 0);
+    const placed = toRoot ? toModel.multiplyMatrices(toRoot, mesh.matrixWorld) : mesh.matrixWorld;
+    followLinearPart(placed, k === 0);
+    const m = placed.elements;
     const source = geometry.attributes.position as BufferAttribute;
     const count = source.count;
     const from = source.array as Float32Array;
@@ -265,6 +270,7 @@ function settle(node: Object3D): boolean {
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
   root.updateMatrixWorld(true);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
+  const moved = !root.matrixWorld.equals(IDENTITY);
   const groups = new Map<number, SmallMesh[]>();
   root.traverse((node) => {
     const layout = layoutOf(node);
@@ -281,7 +287,7 @@ export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMe
     batches.push(
       repeatsMuch(meshes)
         ? batchOf(meshes, toRoot)
-        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, toRoot), material),
+        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, moved ? toRoot : undefined), material),
     );
     for (const mesh of meshes) {
       // Kept in the tree as the document gives it; the batch draws it.
