@@ -153,7 +153,7 @@ function mergeMeshes(
         const ny = n[1] * x + n[4] * y + n[7] * z;
         const nz = n[2] * x + n[5] * y + n[8] * z;
         // A zero normal (or a node scaled to nothing) stays zero rather than becoming NaN.
-        const scale = 1 / (Math.hypot(nx, ny, nz) || 1);
+        const scale = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
         normals[o] = nx * scale;
         normals[o + 1] = ny * scale;
         normals[o + 2] = nz * scale;
