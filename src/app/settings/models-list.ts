@@ -39,6 +39,19 @@ export function modelSize(root: Object3D): ModelSize {
   return size;
 }
 
+// A shown model's tree keeps its meshes: the list and the view's description count it once.
+const sizes = new WeakMap<Object3D, ModelSize>();
+
+/** The size of a shown model's tree, counted when first asked for. */
+export function shownSize(root: Object3D): ModelSize {
+  let size = sizes.get(root);
+  if (size === undefined) {
+    size = modelSize(root);
+    sizes.set(root, size);
+  }
+  return size;
+}
+
 const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** The label of a model's remove action: "Remove crate.json: 1 mesh, 12 triangles, 0 missing textures". */
@@ -60,16 +73,14 @@ export function createModelsList(
 ): GUI {
   const folder = settings.addFolder(MODELS_FOLDER_TITLE);
   folder.domElement.classList.add('models-shown');
-  const sizes = new WeakMap<Object3D, ModelSize>();
   const fill = (): void => {
     for (const controller of [...folder.controllers]) controller.destroy();
     for (const model of ctx.models.list) {
-      let size = sizes.get(model.root);
-      if (size === undefined) {
-        size = modelSize(model.root);
-        sizes.set(model.root, size);
-      }
-      const text = modelRowText(model.name, size, ctx.missingTextures.count(model));
+      const text = modelRowText(
+        model.name,
+        shownSize(model.root),
+        ctx.missingTextures.count(model),
+      );
       folder.add({ remove: () => ctx.models.remove(model) }, 'remove').name(text);
     }
     if (ctx.models.list.length === 0) return;

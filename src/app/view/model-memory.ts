@@ -25,6 +25,8 @@ function heldBy(roots: readonly Object3D[]): Held {
       if (node.geometry) held.geometries.add(node.geometry);
       const materials = node.material === undefined ? [] : [node.material].flat();
       for (const material of materials) {
+        // Shared by many meshes: its slots are looked through once.
+        if (held.materials.has(material)) continue;
         held.materials.add(material);
         for (const value of Object.values(material)) if (isTexture(value)) held.textures.add(value);
       }

@@ -73,16 +73,36 @@ function layoutOf(node: Object3D): number {
   return layout;
 }
 
+const IDENTITY = new Matrix4();
 const toModel = new Matrix4();
 const normalMatrix = new Matrix3();
+// The turn, scale and mirror (the upper 3x3, column by column) that `normalMatrix` and `mirrored`
+// were last worked out for.
+const madeFor = new Float64Array(9);
+let mirrored = false;
 
-// Copies `meshes` into one geometry in the model's frame (given by `toRoot`): positions through
-// each mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored
-// node turned round, so its front stays the side three would show. One pass counts, one copies.
+// Brings `normalMatrix` and `mirrored` up to date for a mesh placed by `matrix`. Meshes side by
+// side mostly share one turn and scale (most nodes are only placed), so the inverse is worked out
+// again only where the 3x3 part differs from the mesh before's. k = 3c + r counts that part column
+// by column; three keeps element (r, c) at 4c + r, that is k + c.
+function followLinearPart(matrix: Matrix4, first: boolean): void {
+  const m = matrix.elements;
+  let same = !first;
+  for (let k = 0; k < 9 && same; k++) same = madeFor[k] === m[k + (k - (k % 3)) / 3];
+  if (same) return;
+  for (let k = 0; k < 9; k++) madeFor[k] = itemAt(m, k + (k - (k % 3)) / 3);
+  normalMatrix.getNormalMatrix(matrix);
+  mirrored = matrix.determinant() < 0;
+}
+
+// Copies `meshes` into one geometry in the model's frame (given by `toRoot`, or undefined where
+// the root's frame is the world's, as a document's root mostly is): positions through each mesh
+// node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
+// round, so its front stays the side three would show. One pass counts, one copies.
 function mergeMeshes(
   meshes: readonly SmallMesh[],
   layout: number,
-  toRoot: Matrix4,
+  toRoot: Matrix4 | undefined,
 ): BufferGeometry {
   let vertexCount = 0;
   let indexCount = 0;
@@ -100,9 +120,13 @@ function mergeMeshes(
   const normals = arrays[NORMAL];
   let first = 0;
   let corner = 0;
-  for (const mesh of meshes) {
+  for (let k = 0; k < meshes.length; k++) {
+    // biome-ignore lint/style/noNonNullAssertion: k < meshes.length
+    const mesh = meshes[k]!;
     const geometry = mesh.geometry;
-    const m = toModel.multiplyMatrices(toRoot, mesh.matrixWorld).elements;
+    const placed = toRoot ? toModel.multiplyMatrices(toRoot, mesh.matrixWorld) : mesh.matrixWorld;
+    followLinearPart(placed, k === 0);
+    const m = placed.elements;
     const source = geometry.attributes.position as BufferAttribute;
     const count = source.count;
     const from = source.array as Float32Array;
@@ -117,7 +141,7 @@ function mergeMeshes(
       positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
     }
     if (normals) {
-      const n = normalMatrix.getNormalMatrix(toModel).elements;
+      const n = normalMatrix.elements;
       const fromNormals = (geometry.attributes.normal as BufferAttribute).array as Float32Array;
       for (let i = 0, o = first * 3; i < count * 3; i += 3, o += 3) {
         // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
@@ -129,7 +153,7 @@ function mergeMeshes(
         const ny = n[1] * x + n[4] * y + n[7] * z;
         const nz = n[2] * x + n[5] * y + n[8] * z;
         // A zero normal (or a node scaled to nothing) stays zero rather than becoming NaN.
-        const scale = 1 / (Math.hypot(nx, ny, nz) || 1);
+        const scale = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
         normals[o] = nx * scale;
         normals[o + 1] = ny * scale;
         normals[o + 2] = nz * scale;
@@ -143,7 +167,7 @@ function mergeMeshes(
     }
     const corners = (geometry.index as BufferAttribute).array;
     const n = corners.length;
-    if (toModel.determinant() < 0) {
+    if (mirrored) {
       for (let i = 0; i + 2 < n; i += 3, corner += 3) {
         // biome-ignore-start lint/style/noNonNullAssertion: i + 2 < n, the index's length
         index[corner] = corners[i]! + first;
@@ -246,6 +270,7 @@ function settle(node: Object3D): boolean {
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
   root.updateMatrixWorld(true);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
+  const moved = !root.matrixWorld.equals(IDENTITY);
   const groups = new Map<number, SmallMesh[]>();
   root.traverse((node) => {
     const layout = layoutOf(node);
@@ -262,7 +287,7 @@ export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMe
     batches.push(
       repeatsMuch(meshes)
         ? batchOf(meshes, toRoot)
-        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, toRoot), material),
+        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, moved ? toRoot : undefined), material),
     );
     for (const mesh of meshes) {
       // Kept in the tree as the document gives it; the batch draws it.

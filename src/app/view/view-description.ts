@@ -1,6 +1,6 @@
 // The drawing surface is one picture to assistive technology: its text alternative says which
 // models it shows and how much of each, and follows the models as they come and go.
-import { type ModelSize, modelSize } from '../settings/models-list.ts';
+import { type ModelSize, shownSize } from '../settings/models-list.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import type { ShownModel } from './ShownModels.ts';
 
@@ -43,7 +43,7 @@ export function describeView(ctx: Pick<ViewerContext, 'element' | 'models'>): vo
   ctx.element.setAttribute('role', 'img');
   // Counted once per model, when it comes: a large model's meshes are not walked at every change.
   const count = (model: ShownModel): void => {
-    const { triangles, points, lines } = modelSize(model.root);
+    const { triangles, points, lines } = shownSize(model.root);
     summaries.set(model, { name: model.name, triangles, points, lines });
   };
   for (const model of ctx.models.list) count(model);

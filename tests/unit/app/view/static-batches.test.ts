@@ -72,6 +72,9 @@ const s = Math.sin(0.7);
 const turnedAboutY = [c, 0, s, 1, 0, 1, 0, 2, -s, 0, c, 3, 0, 0, 0, 1];
 const scaled = [2, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 3, -1, 0, 0, 0, 1];
 const mirrored = [-1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+// The same turn elsewhere, and the turn the other way, which differs only off the diagonal.
+const turnedElsewhere = [c, 0, s, -4, 0, 1, 0, 0, -s, 0, c, 1, 0, 0, 0, 1];
+const turnedBack = [c, 0, -s, 1, 0, 1, 0, 2, s, 0, c, 3, 0, 0, 0, 1];
 
 // A quad (two triangles) with normals, one colour set and two UV sets, differing per copy.
 function quad(shift: number): Record<string, unknown> {
@@ -91,15 +94,20 @@ function quad(shift: number): Record<string, unknown> {
   };
 }
 
+// The root's own pose in `posedModel`: moved, turned and scaled.
+const rootPose = [0, -2, 0, 5, 2, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1];
+
 // Quads on turned, scaled and mirrored nodes (one mirrored inside a scaled one), under a root
-// that is itself moved, turned and scaled.
-function posedModel(): Object3D {
+// posed by `transformation`; side by side, nodes turned alike and turned apart.
+function posedModel(transformation: number[] | undefined): Object3D {
   return new AssimpJSONLoader().parse({
     rootnode: {
       name: 'root',
-      transformation: [0, -2, 0, 5, 2, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1],
+      ...(transformation ? { transformation } : {}),
       children: [
         { name: 'turned', transformation: turnedAboutY, meshes: [0] },
+        { name: 'turned elsewhere', transformation: turnedElsewhere, meshes: [1] },
+        { name: 'turned back', transformation: turnedBack, meshes: [2] },
         {
           name: 'scaled',
           transformation: scaled,
@@ -180,18 +188,24 @@ describe('batchStaticMeshes', () => {
     expect(parked.matrixWorld.elements.slice(12, 15)).toEqual([100, 0, 0]);
   });
 
-  it('draws what the tree drew: turned, scaled and mirrored nodes, normals, colours, UV sets', () => {
-    const root = posedModel();
-    root.updateMatrixWorld(true);
-    const toRoot = new Matrix4().copy(root.matrixWorld).invert();
-    const expected = drawnTriangles(meshesOf(root), toRoot);
-    const [batch, ...others] = batchStaticMeshes(root);
-    expect(others).toHaveLength(0);
-    root.updateMatrixWorld(true);
-    expect(batch?.geometry.getAttribute('normal')).toBeDefined();
-    expect(drawnTriangles([batch as Mesh], toRoot)).toEqual(expected);
-    expect(meshesOf(root).every((m) => !m.visible)).toBe(true);
-  });
+  it.each([
+    ['a posed root', rootPose],
+    ['a root at the origin', undefined],
+  ])(
+    'draws what the tree drew under %s: turned, scaled and mirrored nodes, normals, colours, UV sets',
+    (_title, pose) => {
+      const root = posedModel(pose);
+      root.updateMatrixWorld(true);
+      const toRoot = new Matrix4().copy(root.matrixWorld).invert();
+      const expected = drawnTriangles(meshesOf(root), toRoot);
+      const [batch, ...others] = batchStaticMeshes(root);
+      expect(others).toHaveLength(0);
+      root.updateMatrixWorld(true);
+      expect(batch?.geometry.getAttribute('normal')).toBeDefined();
+      expect(drawnTriangles([batch as Mesh], toRoot)).toEqual(expected);
+      expect(meshesOf(root).every((m) => !m.visible)).toBe(true);
+    },
+  );
 
   it('keeps meshes with different attributes apart, each with only what its meshes have', () => {
     const bare = { materialindex: 0, vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0], faces: [[0, 1, 2]] };
