@@ -5,7 +5,8 @@
 // biome-ignore-all lint/style/noNonNullAssertion: the tables are read at offsets this file wrote, mesh by mesh and node by node over documents of very many
 import type { DocumentData } from '../loaders/document-data.ts';
 import type { MeshArrays } from '../loaders/mesh-arrays.ts';
-import type { NodeEntry } from '../loaders/node-tree.ts';
+import type { ScannedData } from './document-scan.ts';
+import { type NodeTable, nodeEntriesOf, nodeTableOf } from './node-table.ts';
 
 /** A document's data as a few arrays; `buffers` are to be transferred. */
 export interface PackedDocument {
@@ -14,13 +15,7 @@ export interface PackedDocument {
   /** {@link MESH_FIELDS} numbers per mesh: see `packMesh`. */
   meshes: Float64Array;
   materialIndex: Uint32Array;
-  names: string[];
-  parents: Int32Array;
-  /** 16 numbers per node; NaN first for a node without a transformation. */
-  transformations: Float64Array;
-  /** Node k draws meshNumbers[meshStarts[k] .. meshStarts[k + 1]). */
-  meshStarts: Uint32Array;
-  meshNumbers: Uint32Array;
+  nodes: NodeTable;
 }
 
 // Per mesh: vertex count, sphere (x, y, z, radius), UV set count, whether the index is 32-bit,
@@ -35,7 +30,7 @@ const MESH_FIELDS = LINES + 3;
  * Packs `data` but its materials, which go over as text (`jsonText`); the arrays stay where
  * they are, and the packed form refers to their buffers.
  */
-export function packDocument(data: DocumentData): PackedDocument {
+export function packDocument(data: DocumentData | ScannedData): PackedDocument {
   const buffers: ArrayBuffer[] = [];
   const numbers = new Map<ArrayBufferLike, number>();
   const bufferOf = (array: ArrayBufferView): number => {
@@ -74,40 +69,10 @@ export function packDocument(data: DocumentData): PackedDocument {
     put(at + INDEX, mesh.index, mesh.index.length);
     put(at + LINES, mesh.lines, mesh.lines?.length ?? 0);
   }
-  const { tree } = data;
-  const transformations = new Float64Array(tree.length * 16);
-  const meshStarts = new Uint32Array(tree.length + 1);
-  let drawn = 0;
-  for (const entry of tree) drawn += entry.meshes.length;
-  const meshNumbers = new Uint32Array(drawn);
-  drawn = 0;
-  const names = new Array<string>(tree.length);
-  const parents = new Int32Array(tree.length);
-  // Element by element: a typed array's `set` from a short plain array costs more than the copy.
-  for (let k = 0; k < tree.length; k++) {
-    const entry = tree[k]!;
-    const { transformation } = entry;
-    if (transformation)
-      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = transformation[e]!;
-    else transformations[k * 16] = Number.NaN;
-    meshStarts[k] = drawn;
-    for (const mesh of entry.meshes) meshNumbers[drawn++] = mesh;
-    names[k] = entry.name;
-    parents[k] = entry.parent;
-  }
-  meshStarts[tree.length] = drawn;
+  const nodes = 'nodes' in data ? data.nodes : nodeTableOf(data.tree);
   const materialIndex = new Uint32Array(data.materialIndex.length);
   for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m]!;
-  return {
-    buffers,
-    meshes,
-    materialIndex,
-    names,
-    parents,
-    transformations,
-    meshStarts,
-    meshNumbers,
-  };
+  return { buffers, meshes, materialIndex, nodes };
 }
 
 /** The document's data again, its arrays over the packed buffers, with its `materials`. */
@@ -143,19 +108,6 @@ export function unpackDocument(packed: PackedDocument, materials: unknown[]): Do
       },
     });
   }
-  const { names, parents, transformations, meshStarts, meshNumbers } = packed;
-  const tree = new Array<NodeEntry>(names.length);
-  for (let k = 0; k < names.length; k++) {
-    let transformation: number[] | undefined;
-    if (!Number.isNaN(transformations[k * 16])) {
-      transformation = new Array<number>(16);
-      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
-    }
-    const meshes: number[] = [];
-    for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) {
-      meshes.push(meshNumbers[d]!);
-    }
-    tree[k] = { name: names[k]!, transformation, meshes, parent: parents[k]! };
-  }
+  const tree = nodeEntriesOf(packed.nodes);
   return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
 }

@@ -3,6 +3,7 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
+import type { DocumentData } from '../loaders/document-data.ts';
 import {
   type ReadOutcome,
   ranOutOfMemory,
@@ -30,6 +31,7 @@ import {
   type PieceResult,
   readListPieces,
   readPiece,
+  type ScannedData,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
 
@@ -186,7 +188,10 @@ class EarlyReader {
   }
 }
 
-async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadOutcome> {
+async function readDocument(
+  bytes: Uint8Array,
+  early: EarlyLists,
+): Promise<ReadOutcome<DocumentData | ScannedData>> {
   if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
   // Each long list is handed out as soon as the outline finds it, so the peers read the first
   // lists while this worker outlines the rest.
