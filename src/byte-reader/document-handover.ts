@@ -3,10 +3,13 @@
 // object (and several arrays) per mesh and per node costs the page seconds for a document of
 // 100,000 meshes, and a transfer list of one buffer per array more still.
 // biome-ignore-all lint/style/noNonNullAssertion: the tables are read at offsets this file wrote, mesh by mesh and node by node over documents of very many
+
+import { nextTask } from '../common/next-task.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import type { MeshArrays } from '../loaders/mesh-arrays.ts';
+import type { NodeEntry } from '../loaders/node-tree.ts';
 import type { ScannedData } from './document-scan.ts';
-import { type NodeTable, nodeEntriesOf, nodeTableOf } from './node-table.ts';
+import { type NodeTable, nodeEntry, nodeTableOf } from './node-table.ts';
 
 /** A document's data as a few arrays; `buffers` are to be transferred. */
 export interface PackedDocument {
@@ -75,39 +78,74 @@ export function packDocument(data: DocumentData | ScannedData): PackedDocument {
   return { buffers, meshes, materialIndex, nodes };
 }
 
-/** The document's data again, its arrays over the packed buffers, with its `materials`. */
-export function unpackDocument(packed: PackedDocument, materials: unknown[]): DocumentData {
-  const { buffers, meshes: table } = packed;
-  const floats = (field: number): Float32Array | undefined =>
-    table[field] === -1
-      ? undefined
-      : new Float32Array(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+/**
+ * The buffers to transfer with the packed form: the meshes' arrays and the tables too, so that
+ * none of them, megabytes for very many meshes, is copied on the way.
+ */
+export function transferred(packed: PackedDocument): ArrayBuffer[] {
+  const { meshes, materialIndex, nodes } = packed;
+  const tables = [meshes, materialIndex, nodes.nameEnds, nodes.parents, nodes.transformations];
+  tables.push(nodes.meshStarts, nodes.meshNumbers);
+  return [...packed.buffers, ...tables.map((table) => table.buffer as ArrayBuffer)];
+}
+
+// Meshes or nodes put back between two pauses: milliseconds of work, so that no task of the page
+// runs long, however many there are.
+const SLICE = 10_000;
+
+/**
+ * The document's data again, its arrays over the packed buffers, with its `materials`; put back
+ * a slice at a time, each in a task of its own.
+ */
+export async function unpackDocument(
+  packed: PackedDocument,
+  materials: unknown[],
+): Promise<DocumentData> {
   const meshes: MeshArrays[] = [];
-  for (let at = 0; at < table.length; at += MESH_FIELDS) {
-    const uvs: Float32Array[] = [];
-    for (let k = 0; k < table[at + 5]!; k++) {
-      uvs.push(floats(at + HEAD + (2 + k) * 3) as Float32Array);
-    }
-    // Lines are numbered as the index is: both are as wide as the vertex count needs.
-    const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
-    const indices = (field: number) =>
-      new IndexArray(buffers[table[field]!]!, table[field + 1], table[field + 2]);
-    meshes.push({
-      vertexCount: table[at]!,
-      position: floats(at + HEAD) as Float32Array,
-      normal: floats(at + HEAD + 3),
-      uvs,
-      color: floats(at + HEAD + 6 * 3),
-      index: indices(at + INDEX),
-      ...(table[at + LINES] === -1 ? {} : { lines: indices(at + LINES) }),
-      sphere: {
-        x: table[at + 1]!,
-        y: table[at + 2]!,
-        z: table[at + 3]!,
-        radius: table[at + 4]!,
-      },
-    });
+  for (let at = 0; at < packed.meshes.length; at += MESH_FIELDS) {
+    if (at > 0 && at % (SLICE * MESH_FIELDS) === 0) await nextTask();
+    meshes.push(meshAt(packed, at));
   }
-  const tree = nodeEntriesOf(packed.nodes);
+  const { nodes } = packed;
+  const tree: NodeEntry[] = [];
+  for (let k = 0; k < nodes.parents.length; k++) {
+    if (k > 0 && k % SLICE === 0) await nextTask();
+    tree.push(nodeEntry(nodes, k));
+  }
   return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
+}
+
+// A Float32Array over the packed buffers for the array at `field` of the table; undefined for none.
+function floatsAt(packed: PackedDocument, field: number): Float32Array | undefined {
+  const { buffers, meshes: table } = packed;
+  if (table[field] === -1) return undefined;
+  return new Float32Array(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+}
+
+// The mesh whose numbers start at `at` of the table.
+function meshAt(packed: PackedDocument, at: number): MeshArrays {
+  const { buffers, meshes: table } = packed;
+  const uvs: Float32Array[] = [];
+  for (let k = 0; k < table[at + 5]!; k++) {
+    uvs.push(floatsAt(packed, at + HEAD + (2 + k) * 3) as Float32Array);
+  }
+  // Lines are numbered as the index is: both are as wide as the vertex count needs.
+  const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
+  const indices = (field: number): Uint16Array | Uint32Array =>
+    new IndexArray(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+  const vertexCount = table[at]!;
+  const position = floatsAt(packed, at + HEAD) as Float32Array;
+  const normal = floatsAt(packed, at + HEAD + 3);
+  const color = floatsAt(packed, at + HEAD + 6 * 3);
+  const index = indices(at + INDEX);
+  const sphere = {
+    x: table[at + 1]!,
+    y: table[at + 2]!,
+    z: table[at + 3]!,
+    radius: table[at + 4]!,
+  };
+  // Members in the order the loader's readers give them.
+  if (table[at + LINES] === -1) return { vertexCount, position, normal, uvs, color, index, sphere };
+  const lines = indices(at + LINES);
+  return { vertexCount, position, normal, uvs, color, index, lines, sphere };
 }

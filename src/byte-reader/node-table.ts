@@ -48,25 +48,21 @@ export function nodeTableOf(tree: readonly NodeEntry[]): NodeTable {
 
 /** The loader's node entries of a table. */
 export function nodeEntriesOf(table: NodeTable): NodeEntry[] {
-  const { names, nameEnds, parents, transformations, meshStarts, meshNumbers } = table;
-  const tree = new Array<NodeEntry>(parents.length);
-  let nameStart = 0;
-  for (let k = 0; k < parents.length; k++) {
-    let transformation: number[] | undefined;
-    if (!Number.isNaN(transformations[k * 16])) {
-      transformation = new Array<number>(16);
-      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
-    }
-    const meshes: number[] = [];
-    for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) meshes.push(meshNumbers[d]!);
-    const nameEnd = nameEnds[k]!;
-    tree[k] = {
-      name: names.slice(nameStart, nameEnd),
-      transformation,
-      meshes,
-      parent: parents[k]!,
-    };
-    nameStart = nameEnd;
-  }
+  const tree: NodeEntry[] = [];
+  for (let k = 0; k < table.parents.length; k++) tree.push(nodeEntry(table, k));
   return tree;
+}
+
+/** The loader's entry of node `k` of a table. */
+export function nodeEntry(table: NodeTable, k: number): NodeEntry {
+  const { names, nameEnds, transformations, meshStarts, meshNumbers } = table;
+  let transformation: number[] | undefined;
+  if (!Number.isNaN(transformations[k * 16])) {
+    transformation = new Array<number>(16);
+    for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
+  }
+  const meshes: number[] = [];
+  for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) meshes.push(meshNumbers[d]!);
+  const name = names.slice(k === 0 ? 0 : nameEnds[k - 1], nameEnds[k]);
+  return { name, transformation, meshes, parent: table.parents[k]! };
 }
