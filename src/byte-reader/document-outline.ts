@@ -166,45 +166,59 @@ function isTakenTransformation(t: Float64Array): boolean {
   }
 }
 
-/** A node tree as the outline reads it, in `readNodeTree`'s order: a node is numbered at its start. */
+// A row of the outline's node table: its parent, where its name lies in the bytes (an empty
+// stretch for a node without one), its stretch of meshNumbers, then its 16 numbers of
+// transformation, NaN first for none.
+const PARENT = 0;
+const NAME_START = 1;
+const NAME_END = 2;
+const MESH_FROM = 3;
+const MESH_TO = 4;
+const MATRIX = 5;
+const ROW = MATRIX + 16;
+
+/**
+ * A node tree as the outline reads it, a row per node in `readNodeTree`'s order: a node is
+ * numbered at its start, and its meshes may be listed after its children's.
+ */
 class TreeOutline {
-  readonly parents: number[] = [];
-  /** Where each node's name lies in the bytes; an empty stretch for a node without one. */
-  readonly nameStarts: number[] = [];
-  readonly nameEnds: number[] = [];
+  count = 0;
+  rows = new Float64Array(ROW * 64);
   /** Whether every name is ASCII, so that the names' bytes decode one character a byte. */
   ascii = true;
-  readonly transformations: number[] = [];
-  /** Node k draws meshNumbers[meshFrom[k] .. meshTo[k]): a node's meshes may follow its children's. */
-  readonly meshFrom: number[] = [];
-  readonly meshTo: number[] = [];
   readonly meshNumbers: number[] = [];
 
   add(parent: number): number {
-    const k = this.parents.length;
-    this.parents.push(parent);
-    this.nameStarts.push(0);
-    this.nameEnds.push(0);
-    this.transformations.push(Number.NaN);
-    for (let e = 1; e < 16; e++) this.transformations.push(0);
-    this.meshFrom.push(0);
-    this.meshTo.push(0);
+    const k = this.count++;
+    if (this.rows.length < this.count * ROW) {
+      const longer = new Float64Array(this.rows.length * 2);
+      longer.set(this.rows);
+      this.rows = longer;
+    }
+    const row = k * ROW;
+    this.rows.fill(0, row, row + MATRIX);
+    this.rows[row + PARENT] = parent;
+    this.rows[row + MATRIX] = Number.NaN;
     return k;
   }
 
   table(bytes: Uint8Array): NodeTable {
-    const count = this.parents.length;
-    const { nameStarts, nameEnds: ends, meshFrom, meshTo } = this;
+    const { count, rows } = this;
     const nameEnds = new Uint32Array(count);
     let names: string;
     if (this.ascii) {
       // One decoding of every name's bytes, one after another, rather than one per name.
       let length = 0;
-      for (let k = 0; k < count; k++) length += ends[k]! - nameStarts[k]!;
+      for (let row = 0; row < count * ROW; row += ROW) {
+        length += rows[row + NAME_END]! - rows[row + NAME_START]!;
+      }
       const joined = new Uint8Array(length);
       let at = 0;
       for (let k = 0; k < count; k++) {
-        for (let j = nameStarts[k]!; j < ends[k]!; j++) joined[at++] = bytes[j]!;
+        const row = k * ROW;
+        for (let j = rows[row + NAME_START]!; j < rows[row + NAME_END]!; j++) {
+          joined[at++] = bytes[j]!;
+        }
         nameEnds[k] = at;
       }
       names = utf8.decode(joined);
@@ -212,29 +226,30 @@ class TreeOutline {
       const parts = new Array<string>(count);
       let at = 0;
       for (let k = 0; k < count; k++) {
-        const name = utf8.decode(bytes.subarray(nameStarts[k], ends[k]));
+        const row = k * ROW;
+        const name = utf8.decode(bytes.subarray(rows[row + NAME_START], rows[row + NAME_END]));
         parts[k] = name;
         at += name.length;
         nameEnds[k] = at;
       }
       names = parts.join('');
     }
+    const parents = new Int32Array(count);
+    const transformations = new Float64Array(count * 16);
     const meshStarts = new Uint32Array(count + 1);
     const meshNumbers = new Float64Array(this.meshNumbers.length);
     let drawn = 0;
     for (let k = 0; k < count; k++) {
+      const row = k * ROW;
+      parents[k] = rows[row + PARENT]!;
+      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = rows[row + MATRIX + e]!;
       meshStarts[k] = drawn;
-      for (let j = meshFrom[k]!; j < meshTo[k]!; j++) meshNumbers[drawn++] = this.meshNumbers[j]!;
+      for (let j = rows[row + MESH_FROM]!; j < rows[row + MESH_TO]!; j++) {
+        meshNumbers[drawn++] = this.meshNumbers[j]!;
+      }
     }
     meshStarts[count] = drawn;
-    return {
-      names,
-      nameEnds,
-      parents: Int32Array.from(this.parents),
-      transformations: Float64Array.from(this.transformations),
-      meshStarts,
-      meshNumbers,
-    };
+    return { names, nameEnds, parents, transformations, meshStarts, meshNumbers };
   }
 }
 
@@ -312,8 +327,8 @@ class Outliner {
       if (c === BACKSLASH || c < 0x20) giveUp();
       if (c >= 0x80) tree.ascii = false;
     }
-    tree.nameStarts[k] = from;
-    tree.nameEnds[k] = to;
+    tree.rows[k * ROW + NAME_START] = from;
+    tree.rows[k * ROW + NAME_END] = to;
     this.i = end;
   }
 
@@ -334,20 +349,21 @@ class Outliner {
   private transformation(tree: TreeOutline, k: number): void {
     if (this.numberList() !== 16 || !isTakenTransformation(this.numbers)) giveUp();
     const { numbers } = this;
-    for (let e = 0; e < 16; e++) tree.transformations[k * 16 + e] = numbers[e]!;
+    const { rows } = tree;
+    for (let e = 0; e < 16; e++) rows[k * ROW + MATRIX + e] = numbers[e]!;
   }
 
   private nodeMeshes(tree: TreeOutline, k: number): void {
     const count = this.numberList();
     const { numbers } = this;
     const { meshNumbers } = tree;
-    tree.meshFrom[k] = meshNumbers.length;
+    tree.rows[k * ROW + MESH_FROM] = meshNumbers.length;
     for (let j = 0; j < count; j++) {
       const mesh = numbers[j]!;
       if (mesh >>> 0 !== mesh) giveUp();
       meshNumbers.push(mesh);
     }
-    tree.meshTo[k] = meshNumbers.length;
+    tree.rows[k * ROW + MESH_TO] = meshNumbers.length;
   }
 
   private children(tree: TreeOutline, k: number, depth: number): void {
