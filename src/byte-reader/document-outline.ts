@@ -142,23 +142,24 @@ function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
 // Trees deeper than this are left to `readNodeTree`, which walks them without recursion.
 const TABLE_DEPTH = 200;
 
-// Whether the loader takes `t` as a node's transformation: at once for one that only moves, as
+// Whether the loader takes numbers[at .. at + 16) as a node's transformation: at once for one that only moves, as
 // most do; else by the loader's own check, of a node that holds it alone.
-function isTakenTransformation(t: Float64Array): boolean {
-  for (let e = 0; e < 16; e++) if (!Number.isFinite(t[e])) return false;
+function isTakenTransformation(numbers: Float64Array, at: number): boolean {
+  const t = (e: number): number => numbers[at + e]!;
+  for (let e = 0; e < 16; e++) if (!Number.isFinite(t(e))) return false;
   const moves =
-    t[0] === 1 &&
-    t[5] === 1 &&
-    t[10] === 1 &&
-    t[1] === 0 &&
-    t[2] === 0 &&
-    t[4] === 0 &&
-    t[6] === 0 &&
-    t[8] === 0 &&
-    t[9] === 0;
+    t(0) === 1 &&
+    t(5) === 1 &&
+    t(10) === 1 &&
+    t(1) === 0 &&
+    t(2) === 0 &&
+    t(4) === 0 &&
+    t(6) === 0 &&
+    t(8) === 0 &&
+    t(9) === 0;
   if (moves) return true;
   try {
-    readNodeTree({ transformation: Array.from(t.subarray(0, 16)) }, 0);
+    readNodeTree({ transformation: Array.from(numbers.subarray(at, at + 16)) }, 0);
     return true;
   } catch (error) {
     if (error instanceof LoaderError) return false;
@@ -332,25 +333,27 @@ class Outliner {
     this.i = end;
   }
 
-  // The numbers of a list holding no bracket, into `numbers` from its start; their count.
-  private numberList(): number {
+  // The numbers of a list holding no bracket, into `into` from `at` (by default into `numbers`
+  // from its start), at most `max`; their count.
+  private numberList(into?: Float64Array, at = 0, max?: number): number {
     this.expect(OPEN);
     const end = this.bytes.indexOf(CLOSE, this.i);
     if (end < 0) giveUp();
     // Each number takes a byte and a comma but the last.
     const room = ((end - this.i + 1) >> 1) + 1;
-    if (this.numbers.length < room) this.numbers = new Float64Array(room);
-    const count = readNumbers(this.bytes, this.i, end, this.numbers, 0);
+    if (!into && this.numbers.length < room) this.numbers = new Float64Array(room);
+    const count = readNumbers(this.bytes, this.i, end, into ?? this.numbers, at, max);
     if (count < 0) giveUp();
     this.i = end + 1;
     return count;
   }
 
+  // Straight into the node's row: 16 numbers, or the table is not taken.
   private transformation(tree: TreeOutline, k: number): void {
-    if (this.numberList() !== 16 || !isTakenTransformation(this.numbers)) giveUp();
-    const { numbers } = this;
-    const { rows } = tree;
-    for (let e = 0; e < 16; e++) rows[k * ROW + MATRIX + e] = numbers[e]!;
+    const at = k * ROW + MATRIX;
+    if (this.numberList(tree.rows, at, 16) !== 16 || !isTakenTransformation(tree.rows, at)) {
+      giveUp();
+    }
   }
 
   private nodeMeshes(tree: TreeOutline, k: number): void {

@@ -119,7 +119,7 @@ export function readNumberToken(bytes: Uint8Array, start: number, end: number): 
 /**
  * Reads `bytes[start .. end)` as JSON numbers separated by commas (none, or whitespace only,
  * reads none) into `into` from `at`, exactly as JSON.parse reads them. The count read, or -1 when
- * they are not plain numbers or more than `into` has room for.
+ * they are not plain numbers or more than `max` (or than `into` has room for).
  */
 export function readNumbers(
   bytes: Uint8Array,
@@ -127,13 +127,14 @@ export function readNumbers(
   end: number,
   into: Float64Array,
   at: number,
+  max = into.length - at,
 ): number {
   const cursor = new NumberCursor(bytes, start, end);
   if (cursor.skipSpace() === -1) return 0;
   let count = 0;
   for (;;) {
     const value = cursor.number();
-    if (Number.isNaN(value) || at + count >= into.length) return -1;
+    if (Number.isNaN(value) || count >= max || at + count >= into.length) return -1;
     into[at + count++] = value;
     const c = cursor.skipSpace();
     if (c === -1) return count;
