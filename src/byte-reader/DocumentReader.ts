@@ -14,13 +14,13 @@ interface Pending {
 
 // Puts back the data and the materials the worker handed over packed and as text; one materials
 // object serves texture linking and the build, as on the worker.
-function unpacked(reply: Extract<ReadReply, { type: 'done' }>): ReadOutcome {
+async function unpacked(reply: Extract<ReadReply, { type: 'done' }>): Promise<ReadOutcome> {
   const { outcome } = reply;
   if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') return outcome;
   const materials: unknown =
     reply.materials === undefined ? undefined : JSON.parse(reply.materials);
   if (outcome.kind === 'rejected') return { ...outcome, materials };
-  const data = unpackDocument(outcome.data, materials as unknown[]);
+  const data = await unpackDocument(outcome.data, materials as unknown[]);
   return { kind: 'read', header: outcome.header, materials, data };
 }
 
@@ -95,7 +95,7 @@ export class DocumentReader {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') call.resolve(unpacked(reply));
+    if (reply.type === 'done') unpacked(reply).then(call.resolve, call.reject);
     else call.reject(new Error(reply.reason));
   }
 

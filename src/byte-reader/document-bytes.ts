@@ -4,10 +4,11 @@ import { errorText } from '../common/error-text.ts';
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { type DocumentData, readDocument } from '../loaders/document-data.ts';
 import { LoaderError, type LoaderErrorCode } from '../loaders/LoaderError.ts';
-import { scanDocument } from './document-scan.ts';
+import { type ScannedDocument, scanDocument } from './document-scan.ts';
+import { nodeEntriesOf } from './node-table.ts';
 
-/** The outcome of reading one document's bytes. */
-export type ReadOutcome =
+/** The outcome of reading one document's bytes; a read document's data is the loader's by default. */
+export type ReadOutcome<Data = DocumentData> =
   | {
       kind: 'invalid-json';
       /** JSON.parse's own reason. */
@@ -26,7 +27,7 @@ export type ReadOutcome =
       /** The document's `materials` member as it stands, for texture linking. */
       materials: unknown;
       /** The document as plain data. */
-      data: DocumentData;
+      data: Data;
     }
   | {
       kind: 'rejected';
@@ -99,11 +100,16 @@ export function readAsText(bytes: Uint8Array): ReadOutcome {
 /** Reads a document from its bytes on this thread: scanned where it can be, else as text. */
 export function readDocumentBytes(bytes: Uint8Array, pieceSize?: number): ReadOutcome {
   const scanned = scanDocument(bytes, pieceSize);
-  if (!scanned) return readAsText(bytes);
+  return scanned ? scannedOutcome(scanned) : readAsText(bytes);
+}
+
+/** The outcome of a document read from its bytes, its node table made the loader's entries. */
+export function scannedOutcome(scanned: ScannedDocument): ReadOutcome {
+  const { nodes, ...data } = scanned.data;
   return {
     kind: 'read',
     header: scanned.header,
-    materials: scanned.data.materials,
-    data: scanned.data,
+    materials: data.materials,
+    data: { tree: nodeEntriesOf(nodes), ...data },
   };
 }

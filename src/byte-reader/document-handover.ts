@@ -3,9 +3,13 @@
 // object (and several arrays) per mesh and per node costs the page seconds for a document of
 // 100,000 meshes, and a transfer list of one buffer per array more still.
 // biome-ignore-all lint/style/noNonNullAssertion: the tables are read at offsets this file wrote, mesh by mesh and node by node over documents of very many
+
+import { nextTask } from '../common/next-task.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import type { MeshArrays } from '../loaders/mesh-arrays.ts';
 import type { NodeEntry } from '../loaders/node-tree.ts';
+import type { ScannedData } from './document-scan.ts';
+import { type NodeTable, nodeEntry, nodeTableOf } from './node-table.ts';
 
 /** A document's data as a few arrays; `buffers` are to be transferred. */
 export interface PackedDocument {
@@ -14,13 +18,7 @@ export interface PackedDocument {
   /** {@link MESH_FIELDS} numbers per mesh: see `packMesh`. */
   meshes: Float64Array;
   materialIndex: Uint32Array;
-  names: string[];
-  parents: Int32Array;
-  /** 16 numbers per node; NaN first for a node without a transformation. */
-  transformations: Float64Array;
-  /** Node k draws meshNumbers[meshStarts[k] .. meshStarts[k + 1]). */
-  meshStarts: Uint32Array;
-  meshNumbers: Uint32Array;
+  nodes: NodeTable;
 }
 
 // Per mesh: vertex count, sphere (x, y, z, radius), UV set count, whether the index is 32-bit,
@@ -35,7 +33,7 @@ const MESH_FIELDS = LINES + 3;
  * Packs `data` but its materials, which go over as text (`jsonText`); the arrays stay where
  * they are, and the packed form refers to their buffers.
  */
-export function packDocument(data: DocumentData): PackedDocument {
+export function packDocument(data: DocumentData | ScannedData): PackedDocument {
   const buffers: ArrayBuffer[] = [];
   const numbers = new Map<ArrayBufferLike, number>();
   const bufferOf = (array: ArrayBufferView): number => {
@@ -74,88 +72,80 @@ export function packDocument(data: DocumentData): PackedDocument {
     put(at + INDEX, mesh.index, mesh.index.length);
     put(at + LINES, mesh.lines, mesh.lines?.length ?? 0);
   }
-  const { tree } = data;
-  const transformations = new Float64Array(tree.length * 16);
-  const meshStarts = new Uint32Array(tree.length + 1);
-  let drawn = 0;
-  for (const entry of tree) drawn += entry.meshes.length;
-  const meshNumbers = new Uint32Array(drawn);
-  drawn = 0;
-  const names = new Array<string>(tree.length);
-  const parents = new Int32Array(tree.length);
-  // Element by element: a typed array's `set` from a short plain array costs more than the copy.
-  for (let k = 0; k < tree.length; k++) {
-    const entry = tree[k]!;
-    const { transformation } = entry;
-    if (transformation)
-      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = transformation[e]!;
-    else transformations[k * 16] = Number.NaN;
-    meshStarts[k] = drawn;
-    for (const mesh of entry.meshes) meshNumbers[drawn++] = mesh;
-    names[k] = entry.name;
-    parents[k] = entry.parent;
-  }
-  meshStarts[tree.length] = drawn;
+  const nodes = 'nodes' in data ? data.nodes : nodeTableOf(data.tree);
   const materialIndex = new Uint32Array(data.materialIndex.length);
   for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m]!;
-  return {
-    buffers,
-    meshes,
-    materialIndex,
-    names,
-    parents,
-    transformations,
-    meshStarts,
-    meshNumbers,
-  };
+  return { buffers, meshes, materialIndex, nodes };
 }
 
-/** The document's data again, its arrays over the packed buffers, with its `materials`. */
-export function unpackDocument(packed: PackedDocument, materials: unknown[]): DocumentData {
-  const { buffers, meshes: table } = packed;
-  const floats = (field: number): Float32Array | undefined =>
-    table[field] === -1
-      ? undefined
-      : new Float32Array(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+/**
+ * The buffers to transfer with the packed form: the meshes' arrays and the tables too, so that
+ * none of them, megabytes for very many meshes, is copied on the way.
+ */
+export function transferred(packed: PackedDocument): ArrayBuffer[] {
+  const { meshes, materialIndex, nodes } = packed;
+  const tables = [meshes, materialIndex, nodes.nameEnds, nodes.parents, nodes.transformations];
+  tables.push(nodes.meshStarts, nodes.meshNumbers);
+  return [...packed.buffers, ...tables.map((table) => table.buffer as ArrayBuffer)];
+}
+
+// Meshes or nodes put back between two pauses: milliseconds of work, so that no task of the page
+// runs long, however many there are.
+const SLICE = 10_000;
+
+/**
+ * The document's data again, its arrays over the packed buffers, with its `materials`; put back
+ * a slice at a time, each in a task of its own.
+ */
+export async function unpackDocument(
+  packed: PackedDocument,
+  materials: unknown[],
+): Promise<DocumentData> {
   const meshes: MeshArrays[] = [];
-  for (let at = 0; at < table.length; at += MESH_FIELDS) {
-    const uvs: Float32Array[] = [];
-    for (let k = 0; k < table[at + 5]!; k++) {
-      uvs.push(floats(at + HEAD + (2 + k) * 3) as Float32Array);
-    }
-    // Lines are numbered as the index is: both are as wide as the vertex count needs.
-    const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
-    const indices = (field: number) =>
-      new IndexArray(buffers[table[field]!]!, table[field + 1], table[field + 2]);
-    meshes.push({
-      vertexCount: table[at]!,
-      position: floats(at + HEAD) as Float32Array,
-      normal: floats(at + HEAD + 3),
-      uvs,
-      color: floats(at + HEAD + 6 * 3),
-      index: indices(at + INDEX),
-      ...(table[at + LINES] === -1 ? {} : { lines: indices(at + LINES) }),
-      sphere: {
-        x: table[at + 1]!,
-        y: table[at + 2]!,
-        z: table[at + 3]!,
-        radius: table[at + 4]!,
-      },
-    });
+  for (let at = 0; at < packed.meshes.length; at += MESH_FIELDS) {
+    if (at > 0 && at % (SLICE * MESH_FIELDS) === 0) await nextTask();
+    meshes.push(meshAt(packed, at));
   }
-  const { names, parents, transformations, meshStarts, meshNumbers } = packed;
-  const tree = new Array<NodeEntry>(names.length);
-  for (let k = 0; k < names.length; k++) {
-    let transformation: number[] | undefined;
-    if (!Number.isNaN(transformations[k * 16])) {
-      transformation = new Array<number>(16);
-      for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
-    }
-    const meshes: number[] = [];
-    for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) {
-      meshes.push(meshNumbers[d]!);
-    }
-    tree[k] = { name: names[k]!, transformation, meshes, parent: parents[k]! };
+  const { nodes } = packed;
+  const tree: NodeEntry[] = [];
+  for (let k = 0; k < nodes.parents.length; k++) {
+    if (k > 0 && k % SLICE === 0) await nextTask();
+    tree.push(nodeEntry(nodes, k));
   }
   return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
+}
+
+// A Float32Array over the packed buffers for the array at `field` of the table; undefined for none.
+function floatsAt(packed: PackedDocument, field: number): Float32Array | undefined {
+  const { buffers, meshes: table } = packed;
+  if (table[field] === -1) return undefined;
+  return new Float32Array(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+}
+
+// The mesh whose numbers start at `at` of the table.
+function meshAt(packed: PackedDocument, at: number): MeshArrays {
+  const { buffers, meshes: table } = packed;
+  const uvs: Float32Array[] = [];
+  for (let k = 0; k < table[at + 5]!; k++) {
+    uvs.push(floatsAt(packed, at + HEAD + (2 + k) * 3) as Float32Array);
+  }
+  // Lines are numbered as the index is: both are as wide as the vertex count needs.
+  const IndexArray = table[at + 6] === 4 ? Uint32Array : Uint16Array;
+  const indices = (field: number): Uint16Array | Uint32Array =>
+    new IndexArray(buffers[table[field]!]!, table[field + 1], table[field + 2]);
+  const vertexCount = table[at]!;
+  const position = floatsAt(packed, at + HEAD) as Float32Array;
+  const normal = floatsAt(packed, at + HEAD + 3);
+  const color = floatsAt(packed, at + HEAD + 6 * 3);
+  const index = indices(at + INDEX);
+  const sphere = {
+    x: table[at + 1]!,
+    y: table[at + 2]!,
+    z: table[at + 3]!,
+    radius: table[at + 4]!,
+  };
+  // Members in the order the loader's readers give them.
+  if (table[at + LINES] === -1) return { vertexCount, position, normal, uvs, color, index, sphere };
+  const lines = indices(at + LINES);
+  return { vertexCount, position, normal, uvs, color, index, lines, sphere };
 }

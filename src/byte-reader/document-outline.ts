@@ -3,6 +3,9 @@
 // layout it does not expect (escapes or control characters in member names, repeated members,
 // lists of other shapes) makes it give up, so that the document goes through JSON.parse instead.
 // biome-ignore-all lint/style/noNonNullAssertion: every byte read is behind a check against the record's end or the bytes' length; a call per byte would slow the outline
+
+import { LoaderError } from '../loaders/LoaderError.ts';
+import { readNodeTree } from '../loaders/node-tree.ts';
 import {
   BACKSLASH,
   CLOSE,
@@ -16,7 +19,8 @@ import {
   QUOTE,
   ZERO,
 } from './json-bytes.ts';
-import { isSpace, readNumberToken, skipSpace } from './number-scan.ts';
+import type { NodeTable } from './node-table.ts';
+import { isSpace, readNumbers, readNumberToken, skipSpace } from './number-scan.ts';
 
 /** Where a number list's contents lie: the bytes between its brackets. */
 export interface ListSpan {
@@ -39,12 +43,15 @@ export interface MeshOutline {
 
 /** A document's top level with its mesh records outlined. */
 export interface DocumentOutline {
-  /** The top-level members other than `meshes`, as JSON.parse gives them. */
+  /** The top-level members other than `meshes` (and `rootnode`, when `nodes` holds it), as JSON.parse gives them. */
   members: Record<string, unknown>;
+  /** The node tree read into a table, its mesh numbers not yet checked against the meshes. */
+  nodes: NodeTable | undefined;
   meshes: MeshOutline[];
 }
 
-const utf8 = new TextDecoder();
+// A byte-order mark inside a string is a character of it: only the document's first is dropped.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Sets `key` of `record` as an own data member, as JSON.parse does: a plain assignment to
@@ -132,9 +139,126 @@ function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
   return true;
 }
 
+// Trees deeper than this are left to `readNodeTree`, which walks them without recursion.
+const TABLE_DEPTH = 200;
+
+// Whether the loader takes numbers[at .. at + 16) as a node's transformation: at once for one that only moves, as
+// most do; else by the loader's own check, of a node that holds it alone.
+function isTakenTransformation(numbers: Float64Array, at: number): boolean {
+  const t = (e: number): number => numbers[at + e]!;
+  for (let e = 0; e < 16; e++) if (!Number.isFinite(t(e))) return false;
+  const moves =
+    t(0) === 1 &&
+    t(5) === 1 &&
+    t(10) === 1 &&
+    t(1) === 0 &&
+    t(2) === 0 &&
+    t(4) === 0 &&
+    t(6) === 0 &&
+    t(8) === 0 &&
+    t(9) === 0;
+  if (moves) return true;
+  try {
+    readNodeTree({ transformation: Array.from(numbers.subarray(at, at + 16)) }, 0);
+    return true;
+  } catch (error) {
+    if (error instanceof LoaderError) return false;
+    throw error;
+  }
+}
+
+// A row of the outline's node table: its parent, where its name lies in the bytes (an empty
+// stretch for a node without one), its stretch of meshNumbers, then its 16 numbers of
+// transformation, NaN first for none.
+const PARENT = 0;
+const NAME_START = 1;
+const NAME_END = 2;
+const MESH_FROM = 3;
+const MESH_TO = 4;
+const MATRIX = 5;
+const ROW = MATRIX + 16;
+
+/**
+ * A node tree as the outline reads it, a row per node in `readNodeTree`'s order: a node is
+ * numbered at its start, and its meshes may be listed after its children's.
+ */
+class TreeOutline {
+  count = 0;
+  rows = new Float64Array(ROW * 64);
+  /** Whether every name is ASCII, so that the names' bytes decode one character a byte. */
+  ascii = true;
+  readonly meshNumbers: number[] = [];
+
+  add(parent: number): number {
+    const k = this.count++;
+    if (this.rows.length < this.count * ROW) {
+      const longer = new Float64Array(this.rows.length * 2);
+      longer.set(this.rows);
+      this.rows = longer;
+    }
+    const row = k * ROW;
+    this.rows.fill(0, row, row + MATRIX);
+    this.rows[row + PARENT] = parent;
+    this.rows[row + MATRIX] = Number.NaN;
+    return k;
+  }
+
+  table(bytes: Uint8Array): NodeTable {
+    const { count, rows } = this;
+    const nameEnds = new Uint32Array(count);
+    let names: string;
+    if (this.ascii) {
+      // One decoding of every name's bytes, one after another, rather than one per name.
+      let length = 0;
+      for (let row = 0; row < count * ROW; row += ROW) {
+        length += rows[row + NAME_END]! - rows[row + NAME_START]!;
+      }
+      const joined = new Uint8Array(length);
+      let at = 0;
+      for (let k = 0; k < count; k++) {
+        const row = k * ROW;
+        for (let j = rows[row + NAME_START]!; j < rows[row + NAME_END]!; j++) {
+          joined[at++] = bytes[j]!;
+        }
+        nameEnds[k] = at;
+      }
+      names = utf8.decode(joined);
+    } else {
+      const parts = new Array<string>(count);
+      let at = 0;
+      for (let k = 0; k < count; k++) {
+        const row = k * ROW;
+        const name = utf8.decode(bytes.subarray(rows[row + NAME_START], rows[row + NAME_END]));
+        parts[k] = name;
+        at += name.length;
+        nameEnds[k] = at;
+      }
+      names = parts.join('');
+    }
+    const parents = new Int32Array(count);
+    const transformations = new Float64Array(count * 16);
+    const meshStarts = new Uint32Array(count + 1);
+    const meshNumbers = new Float64Array(this.meshNumbers.length);
+    let drawn = 0;
+    for (let k = 0; k < count; k++) {
+      const row = k * ROW;
+      parents[k] = rows[row + PARENT]!;
+      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = rows[row + MATRIX + e]!;
+      meshStarts[k] = drawn;
+      for (let j = rows[row + MESH_FROM]!; j < rows[row + MESH_TO]!; j++) {
+        meshNumbers[drawn++] = this.meshNumbers[j]!;
+      }
+    }
+    meshStarts[count] = drawn;
+    return { names, nameEnds, parents, transformations, meshStarts, meshNumbers };
+  }
+}
+
 class Outliner {
   private i = 0;
   private readonly keys = new NameTable();
+  // The numbers of the last short list read (a transformation, a node's meshes).
+  private numbers = new Float64Array(64);
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -152,12 +276,112 @@ class Outliner {
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.i = 3;
     const members: Record<string, unknown> = {};
     let meshes: MeshOutline[] | undefined;
+    let nodes: NodeTable | undefined;
     this.members((key) => {
       if (key === 'meshes') meshes = this.meshList();
-      else setMember(members, key, this.value());
+      else if (key === 'rootnode') {
+        nodes = this.nodeTable();
+        if (!nodes) setMember(members, key, this.value());
+      } else setMember(members, key, this.value());
     });
     if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
-    return { members, meshes: meshes ?? giveUp() };
+    return { members, nodes, meshes: meshes ?? giveUp() };
+  }
+
+  // The node tree read straight into a table; undefined, with `i` back at its start, for a tree
+  // the table does not take (a node name with escapes, a mesh number spelt as a fraction, a very
+  // deep tree...), which is then parsed by JSON.parse and checked by `readNodeTree`, as before.
+  private nodeTable(): NodeTable | undefined {
+    const start = this.i;
+    const tree = new TreeOutline();
+    try {
+      this.node(tree, -1, 1);
+    } catch (error) {
+      if (!(error instanceof GiveUp || error instanceof SyntaxError)) throw error;
+      this.i = start;
+      return undefined;
+    }
+    return tree.table(this.bytes);
+  }
+
+  private node(tree: TreeOutline, parent: number, depth: number): void {
+    if (depth > TABLE_DEPTH) giveUp();
+    const k = tree.add(parent);
+    this.members((key) => {
+      if (key === 'name') this.nodeName(tree, k);
+      else if (key === 'transformation') this.transformation(tree, k);
+      else if (key === 'meshes') this.nodeMeshes(tree, k);
+      else if (key === 'children') this.children(tree, k, depth);
+      else this.value();
+    });
+  }
+
+  private nodeName(tree: TreeOutline, k: number): void {
+    const { bytes } = this;
+    if (bytes[this.i] !== QUOTE) giveUp();
+    const end = this.stringEnd(this.i);
+    const from = this.i + 1;
+    const to = end - 1;
+    if (to - from > SHORT_STRING) giveUp();
+    for (let j = from; j < to; j++) {
+      const c = bytes[j]!;
+      if (c === BACKSLASH || c < 0x20) giveUp();
+      if (c >= 0x80) tree.ascii = false;
+    }
+    tree.rows[k * ROW + NAME_START] = from;
+    tree.rows[k * ROW + NAME_END] = to;
+    this.i = end;
+  }
+
+  // The numbers of a list holding no bracket, into `into` from `at` (by default into `numbers`
+  // from its start), at most `max`; their count.
+  private numberList(into?: Float64Array, at = 0, max?: number): number {
+    this.expect(OPEN);
+    const end = this.bytes.indexOf(CLOSE, this.i);
+    if (end < 0) giveUp();
+    // Each number takes a byte and a comma but the last.
+    const room = ((end - this.i + 1) >> 1) + 1;
+    if (!into && this.numbers.length < room) this.numbers = new Float64Array(room);
+    const count = readNumbers(this.bytes, this.i, end, into ?? this.numbers, at, max);
+    if (count < 0) giveUp();
+    this.i = end + 1;
+    return count;
+  }
+
+  // Straight into the node's row: 16 numbers, or the table is not taken.
+  private transformation(tree: TreeOutline, k: number): void {
+    const at = k * ROW + MATRIX;
+    if (this.numberList(tree.rows, at, 16) !== 16 || !isTakenTransformation(tree.rows, at)) {
+      giveUp();
+    }
+  }
+
+  private nodeMeshes(tree: TreeOutline, k: number): void {
+    const count = this.numberList();
+    const { numbers } = this;
+    const { meshNumbers } = tree;
+    tree.rows[k * ROW + MESH_FROM] = meshNumbers.length;
+    for (let j = 0; j < count; j++) {
+      const mesh = numbers[j]!;
+      if (mesh >>> 0 !== mesh) giveUp();
+      meshNumbers.push(mesh);
+    }
+    tree.rows[k * ROW + MESH_TO] = meshNumbers.length;
+  }
+
+  private children(tree: TreeOutline, k: number, depth: number): void {
+    this.expect(OPEN);
+    if (this.next() === CLOSE) {
+      this.i++;
+      return;
+    }
+    for (;;) {
+      this.node(tree, k, depth + 1);
+      const c = this.next();
+      this.i++;
+      if (c === CLOSE) return;
+      if (c !== COMMA) giveUp();
+    }
   }
 
   private next(): number {

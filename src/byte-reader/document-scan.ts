@@ -21,6 +21,7 @@ import {
 import { readNodeTree } from '../loaders/node-tree.ts';
 import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
 import { CLOSE, COMMA } from './json-bytes.ts';
+import { type NodeTable, nodeTableOf } from './node-table.ts';
 import {
   type FacePiece,
   type FloatPiece,
@@ -45,9 +46,12 @@ type WholeList = (FloatPiece | FacePiece) & { whole: true };
 /** What reading a piece gave; undefined when the piece is not plain numbers. */
 export type PieceResult = FloatPiece | FacePiece | WholeList | undefined;
 
+/** The loader's data of a document read from its bytes, its node tree as a table. */
+export type ScannedData = Omit<DocumentData, 'tree'> & { nodes: NodeTable };
+
 /** A document read from its bytes, with its header's verdict. */
 export interface ScannedDocument {
-  data: DocumentData;
+  data: ScannedData;
   header: HeaderVerdict;
 }
 
@@ -271,12 +275,19 @@ export function joinDocument(
   const pool = new ArrayPool();
   const { members } = outline;
   const records = outline.meshes.map((mesh) => mesh.record);
-  let tree: DocumentData['tree'];
+  let nodes: NodeTable;
   let materialIndex: number[];
   let materials: unknown[];
   try {
-    const parts = readDocumentParts({ ...members, meshes: records });
-    tree = readNodeTree(parts.rootnode, parts.meshes.length);
+    // A tree read into a table stands for the member, whose presence is all that is checked here.
+    const rootnode = outline.nodes ?? members.rootnode;
+    const parts = readDocumentParts({ ...members, rootnode, meshes: records });
+    const meshCount = records.length;
+    if (outline.nodes) {
+      nodes = outline.nodes;
+      // The outline took whole numbers only; those past the meshes are the readers' fault to name.
+      for (const mesh of nodes.meshNumbers) if (mesh >= meshCount) return undefined;
+    } else nodes = nodeTableOf(readNodeTree(parts.rootnode, meshCount));
     materials = parts.materials;
     materialIndex = records.map((record) => record.materialindex as number);
   } catch (error) {
@@ -324,7 +335,7 @@ export function joinDocument(
       sphere: boundingSphere(position, extremesOf(position)),
     });
   }
-  return { data: { tree, meshes, materialIndex, materials }, header: checkHeader(members) };
+  return { data: { nodes, meshes, materialIndex, materials }, header: checkHeader(members) };
 }
 
 /**

@@ -3,6 +3,8 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
+import { nextTask } from '../common/next-task.ts';
+import type { DocumentData } from '../loaders/document-data.ts';
 import {
   type ReadOutcome,
   ranOutOfMemory,
@@ -10,7 +12,7 @@ import {
   readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
-import { packDocument } from './document-handover.ts';
+import { packDocument, transferred } from './document-handover.ts';
 import type {
   HandedOutcome,
   PeersRequest,
@@ -30,6 +32,7 @@ import {
   type PieceResult,
   readListPieces,
   readPiece,
+  type ScannedData,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
 
@@ -84,15 +87,6 @@ function answerPiece(port: MessagePort, request: PieceRequest): void {
 
 const peers: Peer[] = [];
 
-// Lets the messages that arrived meanwhile (finished pieces) be handled.
-function yieldToMessages(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-}
-
 // Reads every piece: two in flight on each peer, and this worker takes its own turns between.
 async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<PieceResult[]> {
   const results = new Array<PieceResult>(pieces.length);
@@ -102,12 +96,12 @@ async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<
     for (let j = take(); j >= 0; j = take()) results[j] = await peer.read(bytes, itemAt(pieces, j));
   };
   // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
-  // peers start on theirs at once.
+  // peers start on theirs at once; between them, finished pieces that came in are taken.
   const local = async (): Promise<void> => {
-    await yieldToMessages();
+    await nextTask();
     for (let j = take(); j >= 0; j = take()) {
       results[j] = readPiece(bytes, itemAt(pieces, j));
-      await yieldToMessages();
+      await nextTask();
     }
   };
   await Promise.all([local(), ...peers.flatMap((peer) => [remote(peer), remote(peer)])]);
@@ -186,7 +180,10 @@ class EarlyReader {
   }
 }
 
-async function readDocument(bytes: Uint8Array, early: EarlyLists): Promise<ReadOutcome> {
+async function readDocument(
+  bytes: Uint8Array,
+  early: EarlyLists,
+): Promise<ReadOutcome<DocumentData | ScannedData>> {
   if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
   // Each long list is handed out as soon as the outline finds it, so the peers read the first
   // lists while this worker outlines the rest.
@@ -238,7 +235,7 @@ async function answerRead(request: ReadRequest): Promise<void> {
     }
     const data = packDocument(outcome.data);
     const handed: HandedOutcome = { kind: 'read', header, data };
-    scope.postMessage({ type: 'done', id, outcome: handed, materials }, data.buffers);
+    scope.postMessage({ type: 'done', id, outcome: handed, materials }, transferred(data));
   } catch (error) {
     // An array the engine could not allocate: the document does not fit this device.
     if (ranOutOfMemory(error)) {

@@ -116,6 +116,34 @@ export function readNumberToken(bytes: Uint8Array, start: number, end: number): 
   return cursor.at === end ? value : Number.NaN;
 }
 
+/**
+ * Reads `bytes[start .. end)` as JSON numbers separated by commas (none, or whitespace only,
+ * reads none) into `into` from `at`, exactly as JSON.parse reads them. The count read, or -1 when
+ * they are not plain numbers or more than `max` (or than `into` has room for).
+ */
+export function readNumbers(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into: Float64Array,
+  at: number,
+  max = into.length - at,
+): number {
+  const cursor = new NumberCursor(bytes, start, end);
+  if (cursor.skipSpace() === -1) return 0;
+  let count = 0;
+  for (;;) {
+    const value = cursor.number();
+    if (Number.isNaN(value) || count >= max || at + count >= into.length) return -1;
+    into[at + count++] = value;
+    const c = cursor.skipSpace();
+    if (c === -1) return count;
+    if (c !== COMMA) return -1;
+    cursor.at++;
+    cursor.skipSpace();
+  }
+}
+
 /** Single-precision numbers read from a piece of a number list. */
 export interface FloatPiece {
   /** The numbers, in `values[0 .. count)`; the array may be longer. */

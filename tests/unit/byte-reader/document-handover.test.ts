@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readDocumentBytes } from '../../../src/byte-reader/document-bytes.ts';
-import { packDocument, unpackDocument } from '../../../src/byte-reader/document-handover.ts';
+import {
+  packDocument,
+  transferred,
+  unpackDocument,
+} from '../../../src/byte-reader/document-handover.ts';
 import type { DocumentData } from '../../../src/loaders/document-data.ts';
 import { quadDocument } from '../../support/documents.ts';
 import { sampleDocument } from '../../support/spoiled-documents.ts';
@@ -36,6 +40,23 @@ function manyMeshes(): unknown {
   return doc;
 }
 
+// More meshes and nodes than the page puts back in one task.
+function slicedMany(): unknown {
+  const count = 25_001;
+  return {
+    rootnode: {
+      name: 'many',
+      children: Array.from({ length: count }, (_, i) => ({ name: `n${i}é`, meshes: [i] })),
+    },
+    meshes: Array.from({ length: count }, (_, i) => ({
+      materialindex: 0,
+      vertices: [i, 0, 0],
+      faces: [[0]],
+    })),
+    materials: [{ properties: [] }],
+  };
+}
+
 describe('packDocument and unpackDocument', () => {
   it.each([
     ['the sample document', sampleDocument()],
@@ -59,12 +80,13 @@ describe('packDocument and unpackDocument', () => {
       },
     ],
     ['a document with no meshes', { rootnode: { name: 'empty' }, meshes: [], materials: [] }],
-  ])('hand %s over through a structured clone with the same data', (_title, doc) => {
+    ['more meshes and nodes than one task puts back', slicedMany()],
+  ])('hand %s over through a structured clone with the same data', async (_title, doc) => {
     const data = readData(doc);
     const expected = bits(data);
     const packed = packDocument(data);
-    const moved = structuredClone(packed, { transfer: packed.buffers });
-    expect(bits(unpackDocument(moved, data.materials))).toBe(expected);
+    const moved = structuredClone(packed, { transfer: transferred(packed) });
+    expect(bits(await unpackDocument(moved, data.materials))).toBe(expected);
   });
 
   it('hands 300 small meshes over in a few buffers', () => {

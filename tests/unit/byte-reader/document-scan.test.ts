@@ -9,6 +9,7 @@ import {
   ranOutOfMemory,
   readAsText,
   readDocumentBytes,
+  scannedOutcome,
 } from '../../../src/byte-reader/document-bytes.ts';
 import {
   cutList,
@@ -58,9 +59,7 @@ function readJoined(bytes: Uint8Array, size: number): ReadOutcome {
         cutList(bytes, span, size).map((piece) => readPiece(bytes, piece)),
       ),
     ]);
-  if (!scanned) return readAsText(bytes);
-  const { data, header } = scanned;
-  return { kind: 'read', header, materials: data.materials, data };
+  return scanned ? scannedOutcome(scanned) : readAsText(bytes);
 }
 
 // Every way on every piece size; returns whether the bytes were scanned rather than parsed.
@@ -264,6 +263,57 @@ describe('reading a document from its bytes', () => {
     expect(summary).toMatch(answer);
   });
 
+  // Whether the outline's table takes the tree; a tree it leaves goes through JSON.parse and the
+  // loader's readNodeTree, and both must answer alike.
+  it.each([
+    ['a plain tree', '{"name":"r","meshes":[0],"children":[{"name":"a","meshes":[1,0]}]}', true],
+    ['no names, no members at all', '{"children":[{},{"children":[{}]}]}', true],
+    [
+      'meshes after the children, and other members',
+      '{"children":[{"meshes":[1],"x":{"y":[1,"]"]}}],"z":null,"meshes":[0, -0 ,1e0]}',
+      true,
+    ],
+    ['names that are not ASCII', '{"name":"é","children":[{"name":"日本"},{"name":""}]}', true],
+    [
+      'a name starting with a byte-order mark',
+      '{"name":"\uFEFFa","children":[{"name":"b"}]}',
+      true,
+    ],
+    ['a name with an escape', '{"children":[{"name":"a\\"b"}]}', false],
+    ['a name that is not a string', '{"children":[{"name":5}]}', false],
+    ['a name with a raw tab', '{"children":[{"name":"a\tb"}]}', false],
+    ['a repeated member', '{"name":"a","name":"b"}', false],
+    ['a mesh number past the meshes', '{"meshes":[2]}', true],
+    ['a fraction for a mesh number', '{"meshes":[0.5]}', false],
+    ['a negative mesh number', '{"meshes":[-1]}', false],
+    ['a mesh number that is a string', '{"meshes":["0"]}', false],
+    ['children that are not an array', '{"children":{}}', false],
+    ['a child that is not an object', '{"children":[{},[]]}', false],
+    ['empty lists with spaces', '{"meshes":[ ],"children":[ \n ]}', true],
+    ['a rootnode that is not an object', '[]', false],
+    ['a transformation that moves', `{"transformation":[${MOVES}]}`, true],
+    ['a transformation that turns and scales', `{"transformation":[${TURNS}]}`, true],
+    ['a transformation of 15 numbers', `{"transformation":[${TURNS.slice(2)}]}`, false],
+    ['a zero axis', `{"transformation":[0,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
+    ['an overflowing axis', `{"transformation":[1e200,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
+    ['a move past the doubles', `{"transformation":[1,0,0,1e999,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
+    [
+      'a transformation of -0 and 1.0',
+      '{"transformation":[1.0,-0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}',
+      true,
+    ],
+    ['a null transformation', '{"transformation":null}', false],
+    ['a tree 200 deep', nested(200), true],
+    ['a tree 201 deep, for readNodeTree', nested(201), false],
+    ['a tree too deep for the viewer', nested(1001), false],
+  ])('reads %s as JSON.parse and readNodeTree do', (_title, root, table) => {
+    const text =
+      `{"rootnode":${root},"materials":[{}],"meshes":[` +
+      '{"materialindex":0,"vertices":[],"faces":[]},{"materialindex":0,"vertices":[],"faces":[]}]}';
+    expectSameRead(text);
+    expect(outlineDocument(encode(text))?.nodes !== undefined).toBe(table);
+  });
+
   it.each([
     ['Array buffer allocation failed', true],
     ['Invalid array length', true],
@@ -317,6 +367,14 @@ describe('reading a document from its bytes', () => {
     expect(bits(piece?.values.subarray(0, piece.count))).toBe(bits(expected));
   });
 });
+
+const MOVES = '1,0,0,2.5,0,1,0,-3,0,0,1,1e-3,0,0,0,1';
+const TURNS = '0,-2,0,1,1,0,0,0,0,0,0.5,0,0,0,0,1';
+
+// A chain of nodes `depth` deep, each drawing mesh 0.
+function nested(depth: number): string {
+  return `${'{"meshes":[0],"children":['.repeat(depth - 1)}{}${']}'.repeat(depth - 1)}`;
+}
 
 function mesh(members: string): string {
   return `{"rootnode":{"meshes":[0]},"meshes":[{"materialindex":0,${members}}],"materials":[{}]}`;
