@@ -13,7 +13,7 @@ export const canShareMemory = (): boolean =>
 let nextDocument = 0;
 
 /**
- * A document's bytes as its read hands pieces of them out: with `shared`, they are copied into
+ * A document's bytes as its read hands pieces of them out. When shared, they are copied into
  * shared memory as far as the pieces handed out so far reach, so the copy goes on beside the
  * outline and the first pieces need not wait for the whole of it.
  */
@@ -21,17 +21,30 @@ export class PieceBytes {
   readonly id = nextDocument++;
   private readonly mirror: Uint8Array | undefined;
   private mirrored = 0;
+  /** Settles once the shared memory may take the copy (see `ReadSources.expect`). */
+  ready: Promise<unknown> = Promise.resolve();
   /** Set once the read is over: pieces still to be handed out then are not read. */
   released = false;
 
+  /**
+   * `capacity`, when given, is the length of the shared memory: at least that of the buffer the
+   * bytes lie in, as a stream's bytes grow in it. Without it, nothing is shared.
+   */
   constructor(
     public bytes: Uint8Array,
-    shared: boolean,
+    capacity?: number,
   ) {
-    // As long as the buffer the bytes lie in: a stream's bytes grow in it as they arrive.
-    this.mirror = shared
-      ? new Uint8Array(new SharedArrayBuffer(bytes.buffer.byteLength))
-      : undefined;
+    this.mirror =
+      capacity === undefined ? undefined : new Uint8Array(new SharedArrayBuffer(capacity));
+  }
+
+  /** Whether `bytes` are these bytes, or more of them, or the first bytes for memory sized to them. */
+  holds(bytes: Uint8Array): boolean {
+    if (bytes.buffer === this.bytes.buffer) return true;
+    const { mirror } = this;
+    return (
+      this.bytes.length === 0 && mirror !== undefined && bytes.buffer.byteLength <= mirror.length
+    );
   }
 
   /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
@@ -44,6 +57,11 @@ export class PieceBytes {
       this.mirrored = end;
     }
     return mirror.buffer as SharedArrayBuffer;
+  }
+
+  /** The length of the shared memory; 0 when not shared. */
+  get capacity(): number {
+    return this.mirror?.length ?? 0;
   }
 
   /** Where the bytes start in the shared memory. */
@@ -71,18 +89,16 @@ export class Peer {
   }
 
   /** Has the other end read `piece` of `source`. */
-  read(source: PieceBytes, piece: Piece): Promise<PieceResult> {
+  async read(source: PieceBytes, piece: Piece): Promise<PieceResult> {
+    await source.ready;
     // Lists of a read given up (left to JSON.parse) may still be handing out pieces.
-    if (source.released) return Promise.resolve(undefined);
-    const id = this.nextId++;
+    if (source.released) return undefined;
     const shared = source.sharedUpTo(piece.end);
+    const id = this.nextId++;
     let request: PieceRequest;
     let transfer: ArrayBuffer[] = [];
     if (shared) {
-      if (!this.sent.has(source.id)) {
-        this.sent.add(source.id);
-        this.post({ type: 'share', document: source.id, bytes: shared });
-      }
+      this.share(source, shared);
       const at = source.offset;
       const place = { kind: piece.kind, start: piece.start + at, end: piece.end + at };
       request = { type: 'piece', id, piece: place, document: source.id };
@@ -92,9 +108,32 @@ export class Peer {
       request = { type: 'piece', id, piece: place, bytes: copy };
       transfer = [copy];
     }
+    return this.ask(id, request, transfer);
+  }
+
+  /**
+   * Has the other end write to `source`'s shared memory from `start` to `end` before it is
+   * copied there: fresh memory costs far more to write the first time (the system maps its pages
+   * in then), and the other workers of the pool may do that side by side while the bytes are read.
+   */
+  async warm(source: PieceBytes, start: number, end: number): Promise<void> {
+    const shared = source.sharedUpTo(0);
+    if (!shared) return;
+    this.share(source, shared);
+    const id = this.nextId++;
+    await this.ask(id, { type: 'warm', id, document: source.id, start, end });
+  }
+
+  private share(source: PieceBytes, bytes: SharedArrayBuffer): void {
+    if (this.sent.has(source.id)) return;
+    this.sent.add(source.id);
+    this.post({ type: 'share', document: source.id, bytes });
+  }
+
+  private ask(id: number, message: PieceLine, transfer: ArrayBuffer[] = []): Promise<PieceResult> {
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.post(request, transfer);
+      this.post(message, transfer);
     });
   }
 
@@ -118,6 +157,12 @@ export class Peer {
       case 'piece':
         this.answer(message);
         return;
+      case 'warm': {
+        this.received.get(message.document)?.fill(0, message.start, message.end);
+        const reply: PieceReply = { type: 'result', id: message.id, result: undefined };
+        this.post(reply);
+        return;
+      }
       case 'result':
         this.waiting.get(message.id)?.(message.result);
         this.waiting.delete(message.id);

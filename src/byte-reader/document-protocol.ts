@@ -70,5 +70,7 @@ export type PieceLine =
   | PieceReply
   /** A document's bytes in shared memory, which its piece requests then name by its id. */
   | { type: 'share'; document: number; bytes: SharedArrayBuffer }
+  /** Asks a peer to write to a stretch of a shared document's memory before the bytes go there. */
+  | { type: 'warm'; id: number; document: number; start: number; end: number }
   /** The document's read is over: its shared bytes may go. */
   | { type: 'unshare'; document: number };

@@ -48,13 +48,27 @@ class ReadSources {
   private readonly sources: PieceBytes[] = [];
   private readonly shared = canShareMemory();
 
+  /**
+   * Readies shared memory for a document of `size` bytes, known before they are in: the peers
+   * write to it meanwhile, so that copying the bytes there later is a plain copy.
+   */
+  expect(size: number): void {
+    if (!this.shared || size < SHARED_FROM_BYTES || peers.length === 0) return;
+    const source = new PieceBytes(new Uint8Array(0), size);
+    const share = Math.ceil(size / peers.length);
+    source.ready = Promise.all(
+      peers.map((peer, k) => peer.warm(source, k * share, Math.min(size, (k + 1) * share))),
+    );
+    this.sources.push(source);
+  }
+
   of(bytes: Uint8Array): PieceBytes {
     const last = this.sources.at(-1);
-    if (last && last.bytes.buffer === bytes.buffer) {
+    if (last?.holds(bytes)) {
       if (bytes.length > last.bytes.length) last.bytes = bytes;
       return last;
     }
-    const source = new PieceBytes(bytes, this.shared);
+    const source = new PieceBytes(bytes, this.shared ? bytes.buffer.byteLength : undefined);
     this.sources.push(source);
     return source;
   }
@@ -214,6 +228,7 @@ async function answerRead(request: ReadRequest): Promise<void> {
         ? source.byteLength
         : (request.size ?? 0);
   const sources = new ReadSources();
+  if (!(source instanceof ReadableStream)) sources.expect(size);
   try {
     const early = new EarlyReader(sources);
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));

@@ -26,6 +26,9 @@ afterEach(() => {
   for (const channel of channels.splice(0)) channel.port1.close();
 });
 
+// Shared memory for the bytes, as long as the buffer they lie in.
+const sharing = (bytes: Uint8Array): PieceBytes => new PieceBytes(bytes, bytes.buffer.byteLength);
+
 // Both ends of one line, and every message the asking end sent.
 function line(): { asking: Peer; sent: PieceLine[] } {
   const channel = new MessageChannel();
@@ -33,10 +36,10 @@ function line(): { asking: Peer; sent: PieceLine[] } {
   const sent: PieceLine[] = [];
   const port = channel.port1 as unknown as MessagePort;
   const post = port.postMessage.bind(port);
-  port.postMessage = (message: PieceLine, transfer: Transferable[]) => {
+  port.postMessage = ((message: PieceLine, transfer: Transferable[]) => {
     sent.push(message);
     post(message, transfer);
-  };
+  }) as typeof port.postMessage;
   new Peer(channel.port2 as unknown as MessagePort);
   return { asking: new Peer(port), sent };
 }
@@ -48,7 +51,7 @@ describe('a line between two workers of the pool', () => {
   ])('reads pieces $way as they read in place', async ({ shared }) => {
     const bytes = encode(TEXT);
     const { asking } = line();
-    const source = new PieceBytes(bytes, shared);
+    const source = shared ? sharing(bytes) : new PieceBytes(bytes);
     const pieces = [...cutList(bytes, VERTICES, 8), ...cutList(bytes, FACES, 8)];
     expect(pieces.length).toBeGreaterThan(4);
     const read = await Promise.all(pieces.map((piece) => asking.read(source, piece)));
@@ -60,7 +63,7 @@ describe('a line between two workers of the pool', () => {
   it('shares a document once, then names only stretches of it, and lets it go', async () => {
     const bytes = encode(TEXT);
     const { asking, sent } = line();
-    const source = new PieceBytes(bytes, true);
+    const source = sharing(bytes);
     await asking.read(source, VERTICES);
     await asking.read(source, FACES);
     asking.release(source);
@@ -71,15 +74,26 @@ describe('a line between two workers of the pool', () => {
   it('reads a stream whose bytes grew in their buffer after it was first shared', async () => {
     const bytes = encode(TEXT);
     const { asking } = line();
-    const source = new PieceBytes(bytes.subarray(0, VERTICES.end + 1), true);
+    const source = sharing(bytes.subarray(0, VERTICES.end + 1));
     expect(await asking.read(source, VERTICES)).toEqual(readPiece(bytes, VERTICES));
     source.bytes = bytes;
     expect(await asking.read(source, FACES)).toEqual(readPiece(bytes, FACES));
   });
 
+  it('reads pieces of bytes copied into memory the other end wrote to before they came', async () => {
+    const bytes = encode(TEXT);
+    const { asking, sent } = line();
+    const source = new PieceBytes(new Uint8Array(0), bytes.length);
+    source.ready = asking.warm(source, 0, bytes.length);
+    expect(source.holds(bytes)).toBe(true);
+    source.bytes = bytes;
+    expect(await asking.read(source, FACES)).toEqual(readPiece(bytes, FACES));
+    expect(sent.map((message) => message.type)).toEqual(['share', 'warm', 'piece']);
+  });
+
   it('reads nothing more of a released document', async () => {
     const { asking, sent } = line();
-    const source = new PieceBytes(encode(TEXT), true);
+    const source = sharing(encode(TEXT));
     source.released = true;
     expect(await asking.read(source, VERTICES)).toBeUndefined();
     expect(sent).toEqual([]);
