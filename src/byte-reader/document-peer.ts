@@ -21,8 +21,8 @@ export class PieceBytes {
   readonly id = nextDocument++;
   private readonly mirror: Uint8Array | undefined;
   private mirrored = 0;
-  /** Settles once the shared memory may take the copy (see `ReadSources.expect`). */
-  ready: Promise<unknown> = Promise.resolve();
+  /** While the other workers write to the shared memory first: it takes no copy till then. */
+  warming: Promise<void> | undefined;
   /** Set once the read is over: pieces still to be handed out then are not read. */
   released = false;
 
@@ -36,6 +36,13 @@ export class PieceBytes {
   ) {
     this.mirror =
       capacity === undefined ? undefined : new Uint8Array(new SharedArrayBuffer(capacity));
+  }
+
+  /** Holds the copy back until `writes`, the other workers' first writes to the memory, are done. */
+  holdUntil(writes: Promise<unknown>): void {
+    this.warming = writes.then(() => {
+      this.warming = undefined;
+    });
   }
 
   /** Whether `bytes` are these bytes, or more of them, or the first bytes for memory sized to them. */
@@ -88,11 +95,14 @@ export class Peer {
     port.onmessage = (event: MessageEvent<PieceLine>) => this.heard(event.data);
   }
 
-  /** Has the other end read `piece` of `source`. */
-  async read(source: PieceBytes, piece: Piece): Promise<PieceResult> {
-    await source.ready;
+  /**
+   * Has the other end read `piece` of `source`; asked at once (while the outline goes on, say)
+   * unless the shared memory is still being written to.
+   */
+  read(source: PieceBytes, piece: Piece): Promise<PieceResult> {
+    if (source.warming) return source.warming.then(() => this.read(source, piece));
     // Lists of a read given up (left to JSON.parse) may still be handing out pieces.
-    if (source.released) return undefined;
+    if (source.released) return Promise.resolve(undefined);
     const shared = source.sharedUpTo(piece.end);
     const id = this.nextId++;
     let request: PieceRequest;

@@ -56,8 +56,10 @@ class ReadSources {
     if (!this.shared || size < SHARED_FROM_BYTES || peers.length === 0) return;
     const source = new PieceBytes(new Uint8Array(0), size);
     const share = Math.ceil(size / peers.length);
-    source.ready = Promise.all(
-      peers.map((peer, k) => peer.warm(source, k * share, Math.min(size, (k + 1) * share))),
+    source.holdUntil(
+      Promise.all(
+        peers.map((peer, k) => peer.warm(source, k * share, Math.min(size, (k + 1) * share))),
+      ),
     );
     this.sources.push(source);
   }

@@ -84,7 +84,7 @@ describe('a line between two workers of the pool', () => {
     const bytes = encode(TEXT);
     const { asking, sent } = line();
     const source = new PieceBytes(new Uint8Array(0), bytes.length);
-    source.ready = asking.warm(source, 0, bytes.length);
+    source.holdUntil(asking.warm(source, 0, bytes.length));
     expect(source.holds(bytes)).toBe(true);
     source.bytes = bytes;
     expect(await asking.read(source, FACES)).toEqual(readPiece(bytes, FACES));
