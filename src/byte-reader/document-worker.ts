@@ -230,8 +230,9 @@ async function answerRead(request: ReadRequest): Promise<void> {
         ? source.byteLength
         : (request.size ?? 0);
   const sources = new ReadSources();
-  if (!(source instanceof ReadableStream)) sources.expect(size);
   try {
+    // Memory the size of the file, or of the stream's announced length, which it usually has.
+    sources.expect(size);
     const early = new EarlyReader(sources);
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
