@@ -66,11 +66,6 @@ export class PieceBytes {
     return mirror.buffer as SharedArrayBuffer;
   }
 
-  /** The length of the shared memory; 0 when not shared. */
-  get capacity(): number {
-    return this.mirror?.length ?? 0;
-  }
-
   /** Where the bytes start in the shared memory. */
   get offset(): number {
     return this.bytes.byteOffset;
