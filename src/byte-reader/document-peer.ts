@@ -19,7 +19,8 @@ let nextDocument = 0;
  */
 export class PieceBytes {
   readonly id = nextDocument++;
-  private readonly mirror: Uint8Array | undefined;
+  /** Made when first asked for: a document whose lists are all short shares nothing. */
+  private mirror: Uint8Array | undefined;
   private mirrored = 0;
   /** While the other workers write to the shared memory first: it takes no copy till then. */
   warming: Promise<void> | undefined;
@@ -32,11 +33,8 @@ export class PieceBytes {
    */
   constructor(
     public bytes: Uint8Array,
-    capacity?: number,
-  ) {
-    this.mirror =
-      capacity === undefined ? undefined : new Uint8Array(new SharedArrayBuffer(capacity));
-  }
+    private readonly capacity?: number,
+  ) {}
 
   /** Holds the copy back until `writes`, the other workers' first writes to the memory, are done. */
   holdUntil(writes: Promise<unknown>): void {
@@ -48,16 +46,16 @@ export class PieceBytes {
   /** Whether `bytes` are these bytes, or more of them, or the first bytes for memory sized to them. */
   holds(bytes: Uint8Array): boolean {
     if (bytes.buffer === this.bytes.buffer) return true;
-    const { mirror } = this;
-    return (
-      this.bytes.length === 0 && mirror !== undefined && bytes.buffer.byteLength <= mirror.length
-    );
+    const { capacity } = this;
+    return this.bytes.length === 0 && capacity !== undefined && bytes.buffer.byteLength <= capacity;
   }
 
   /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
   sharedUpTo(end: number): SharedArrayBuffer | undefined {
-    const { mirror, bytes } = this;
-    if (!mirror) return undefined;
+    const { capacity, bytes } = this;
+    if (capacity === undefined) return undefined;
+    this.mirror ??= new Uint8Array(new SharedArrayBuffer(capacity));
+    const { mirror } = this;
     if (end > this.mirrored) {
       const from = bytes.byteOffset + this.mirrored;
       mirror.set(bytes.subarray(this.mirrored, end), from);
