@@ -55,12 +55,24 @@ function assimpNodeImports(): Plugin {
   };
 }
 
+// Cross-origin isolation, so the document reader's workers may share one copy of a document's
+// bytes. require-corp, not credentialless: every browser that isolates honours it (Safari only
+// this one), and all this page loads from elsewhere comes by CORS (models by fetch, textures as
+// CORS images), which passes it. Every server this project runs (the dev server, the bench's, the
+// preview that `npm start` and the browser tests use) takes them from here.
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 // lil-gui's package exports hide its style sheet; linking it keeps the page free of injected styles.
 const LIL_GUI_CSS = join(dirname(createRequire(import.meta.url).resolve('lil-gui')), 'lil-gui.css');
 
 export default defineConfig({
   resolve: { alias: { 'lil-gui/dist/lil-gui.css': LIL_GUI_CSS } },
   base: './',
+  server: { headers: ISOLATION_HEADERS },
+  preview: { headers: ISOLATION_HEADERS },
   plugins: [
     contentSecurityPolicy(),
     assimpNodeImports(),

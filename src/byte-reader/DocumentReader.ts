@@ -24,10 +24,13 @@ async function unpacked(reply: Extract<ReadReply, { type: 'done' }>): Promise<Re
   return { kind: 'read', header: outcome.header, materials, data };
 }
 
-/** One fewer than the cores, so the page keeps one; at least two, at most eight. */
+/**
+ * One fewer than the cores, so the page keeps one; at least two, and at most sixteen: a big
+ * document's lists are read on all of them side by side, while each worker costs only its start.
+ */
 function defaultWorkerCount(): number {
   const cores = typeof navigator === 'undefined' ? 4 : navigator.hardwareConcurrency || 4;
-  return Math.min(8, Math.max(2, cores - 1));
+  return Math.min(16, Math.max(2, cores - 1));
 }
 
 const startWorker = (): Worker =>

@@ -549,7 +549,9 @@ class Outliner {
     }
   }
 
-  // Faces are lists of numbers, so each closing bracket ends a face, until one follows another.
+  // A face list holds no quote and no brace, so it ends at the last closing bracket before the
+  // next of either: two native searches, not a walk per face. Its reader checks every byte up to
+  // there, so a list that is not plain faces still goes through JSON.parse.
   private faceList(): ListSpan {
     const { bytes } = this;
     this.expect(OPEN);
@@ -558,17 +560,12 @@ class Outliner {
       this.i++;
       return this.found({ kind: 'faces', start, end: start });
     }
-    let j = this.i;
-    for (;;) {
-      const close = bytes.indexOf(CLOSE, j);
-      if (close < 0) giveUp();
-      const after = skipSpace(bytes, close + 1, bytes.length);
-      if (bytes[after] === CLOSE) {
-        this.i = after + 1;
-        return this.found({ kind: 'faces', start, end: after });
-      }
-      if (bytes[after] !== COMMA) giveUp();
-      j = after + 1;
-    }
+    const quote = bytes.indexOf(QUOTE, start);
+    const brace = bytes.indexOf(CLOSE_BRACE, start);
+    const limit = quote < 0 || (brace >= 0 && brace < quote) ? brace : quote;
+    const end = limit < 0 ? -1 : bytes.lastIndexOf(CLOSE, limit);
+    if (end <= start) giveUp();
+    this.i = end + 1;
+    return this.found({ kind: 'faces', start, end });
   }
 }

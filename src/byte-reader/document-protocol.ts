@@ -48,15 +48,29 @@ export type ReadReply =
     }
   | { type: 'failed'; id: number; reason: string };
 
-/** Asks a peer to read one piece of a list; the bytes are the piece's own, handed over. */
-export interface PieceRequest {
-  id: number;
-  kind: Piece['kind'];
-  bytes: ArrayBuffer;
-}
+/**
+ * Asks a peer to read one piece of a list: from the piece's own bytes, handed over (the piece at
+ * their start), or from a document shared with it before on the same line.
+ */
+export type PieceRequest = { type: 'piece'; id: number; piece: Piece } & (
+  | { bytes: ArrayBuffer }
+  | { document: number }
+);
 
-/** A peer's reading of the piece sent under `id`. */
+/** A peer's reading of the piece asked for under `id`. */
 export interface PieceReply {
+  type: 'result';
   id: number;
   result: PieceResult;
 }
+
+/** What goes over a line between two workers of the pool, either way. */
+export type PieceLine =
+  | PieceRequest
+  | PieceReply
+  /** A document's bytes in shared memory, which its piece requests then name by its id. */
+  | { type: 'share'; document: number; bytes: SharedArrayBuffer }
+  /** Asks a peer to write to a stretch of a shared document's memory before the bytes go there. */
+  | { type: 'warm'; id: number; document: number; start: number; end: number }
+  /** The document's read is over: its shared bytes may go. */
+  | { type: 'unshare'; document: number };

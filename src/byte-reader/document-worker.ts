@@ -13,14 +13,8 @@ import {
   tooLargeForMemory,
 } from './document-bytes.ts';
 import { packDocument, transferred } from './document-handover.ts';
-import type {
-  HandedOutcome,
-  PeersRequest,
-  PieceReply,
-  PieceRequest,
-  ReadReply,
-  ReadRequest,
-} from './document-protocol.ts';
+import { canShareMemory, Peer, PieceBytes } from './document-peer.ts';
+import type { HandedOutcome, PeersRequest, ReadReply, ReadRequest } from './document-protocol.ts';
 import {
   cutList,
   joinDocument,
@@ -46,54 +40,61 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ReadRequest | PeersRequest>) => void) | null;
 };
 
-/** Another worker of the pool, reading the pieces it is sent. */
-class Peer {
-  private nextId = 0;
-  private readonly waiting = new Map<number, (result: PieceResult) => void>();
-
-  constructor(private readonly port: MessagePort) {
-    port.onmessage = (event: MessageEvent<PieceRequest | PieceReply>) => {
-      const message = event.data;
-      if ('bytes' in message) answerPiece(port, message);
-      else {
-        this.waiting.get(message.id)?.(message.result);
-        this.waiting.delete(message.id);
-      }
-    };
-  }
-
-  read(bytes: Uint8Array, piece: Piece): Promise<PieceResult> {
-    const id = this.nextId++;
-    const copy = bytes.slice(piece.start, piece.end).buffer;
-    const request: PieceRequest = { id, kind: piece.kind, bytes: copy };
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.port.postMessage(request, [copy]);
-    });
-  }
-}
-
-function resultBuffers(result: PieceResult): ArrayBuffer[] {
-  if (!result) return [];
-  return ['values' in result ? result.values.buffer : result.corners.buffer] as ArrayBuffer[];
-}
-
-function answerPiece(port: MessagePort, request: PieceRequest): void {
-  const bytes = new Uint8Array(request.bytes);
-  const result = readPiece(bytes, { kind: request.kind, start: 0, end: bytes.length });
-  const reply: PieceReply = { id: request.id, result };
-  port.postMessage(reply, resultBuffers(result));
-}
-
 const peers: Peer[] = [];
 
+/**
+ * The bytes one read hands pieces of to the peers: one source for the document's buffer (a
+ * stream's bytes grow in it, and move to a new one when it is outgrown), each shared with a peer
+ * at most once, and released on every peer when the read is over.
+ */
+class ReadSources {
+  private readonly sources: PieceBytes[] = [];
+  private readonly shared = canShareMemory();
+
+  /**
+   * Readies shared memory for a document of `size` bytes, known before they are in: the peers
+   * write to it meanwhile, so that copying the bytes there later is a plain copy.
+   */
+  expect(size: number): void {
+    if (!this.shared || size < SHARED_FROM_BYTES || peers.length === 0) return;
+    const source = new PieceBytes(new Uint8Array(0), size);
+    const share = Math.ceil(size / peers.length);
+    source.holdUntil(
+      Promise.all(
+        peers.map((peer, k) => peer.warm(source, k * share, Math.min(size, (k + 1) * share))),
+      ),
+    );
+    this.sources.push(source);
+  }
+
+  of(bytes: Uint8Array): PieceBytes {
+    const last = this.sources.at(-1);
+    if (last?.holds(bytes)) {
+      if (bytes.length > last.bytes.length) last.bytes = bytes;
+      return last;
+    }
+    const source = new PieceBytes(bytes, this.shared ? bytes.buffer.byteLength : undefined);
+    this.sources.push(source);
+    return source;
+  }
+
+  release(): void {
+    for (const source of this.sources) {
+      source.released = true;
+      for (const peer of peers) peer.release(source);
+    }
+  }
+}
+
 // Reads every piece: two in flight on each peer, and this worker takes its own turns between.
-async function readPieces(bytes: Uint8Array, pieces: readonly Piece[]): Promise<PieceResult[]> {
+async function readPieces(source: PieceBytes, pieces: readonly Piece[]): Promise<PieceResult[]> {
+  const { bytes } = source;
   const results = new Array<PieceResult>(pieces.length);
   let next = 0;
   const take = (): number => (next < pieces.length ? next++ : -1);
   const remote = async (peer: Peer): Promise<void> => {
-    for (let j = take(); j >= 0; j = take()) results[j] = await peer.read(bytes, itemAt(pieces, j));
+    for (let j = take(); j >= 0; j = take())
+      results[j] = await peer.read(source, itemAt(pieces, j));
   };
   // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
   // peers start on theirs at once; between them, finished pieces that came in are taken.
@@ -154,8 +155,8 @@ async function readBytes(
 const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
 
 // A long list read in pieces side by side, joined here as soon as its last piece is in.
-const readList = async (bytes: Uint8Array, span: ListSpan): Promise<PieceResult[]> => [
-  joinPieces(span.kind, await readPieces(bytes, cutList(bytes, span, PIECE_BYTES))),
+const readList = async (source: PieceBytes, span: ListSpan): Promise<PieceResult[]> => [
+  joinPieces(span.kind, await readPieces(source, cutList(source.bytes, span, PIECE_BYTES))),
 ];
 
 /** The pieces of number lists read so far, by the position where each list starts. */
@@ -170,12 +171,15 @@ class EarlyReader {
   readonly lists: EarlyLists = new Map();
   private outlinedUpTo = 0;
 
+  constructor(private readonly sources: ReadSources) {}
+
   arrived(bytes: Uint8Array): void {
     if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
     this.outlinedUpTo = bytes.length;
+    const source = this.sources.of(bytes);
     outlineDocument(bytes, (span) => {
       if (!isShared(span) || this.lists.has(span.start)) return;
-      this.lists.set(span.start, { span, results: readList(bytes, span) });
+      this.lists.set(span.start, { span, results: readList(source, span) });
     });
   }
 }
@@ -183,8 +187,10 @@ class EarlyReader {
 async function readDocument(
   bytes: Uint8Array,
   early: EarlyLists,
+  sources: ReadSources,
 ): Promise<ReadOutcome<DocumentData | ScannedData>> {
   if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
+  const source = sources.of(bytes);
   // Each long list is handed out as soon as the outline finds it, so the peers read the first
   // lists while this worker outlines the rest.
   const reading = new Map<ListSpan, Promise<PieceResult[]>>();
@@ -192,7 +198,7 @@ async function readDocument(
     if (!isShared(span)) return;
     const known = early.get(span.start);
     const same = known && known.span.end === span.end && known.span.kind === span.kind;
-    reading.set(span, same ? known.results : readList(bytes, span));
+    reading.set(span, same ? known.results : readList(source, span));
   });
   if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();
@@ -217,11 +223,14 @@ async function answerRead(request: ReadRequest): Promise<void> {
       : source instanceof ArrayBuffer
         ? source.byteLength
         : (request.size ?? 0);
+  const sources = new ReadSources();
   try {
-    const early = new EarlyReader();
+    // Memory the size of the file, or of the stream's announced length, which it usually has.
+    sources.expect(size);
+    const early = new EarlyReader(sources);
     const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
     size = bytes.length;
-    const outcome = await readDocument(bytes, early.lists);
+    const outcome = await readDocument(bytes, early.lists, sources);
     if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
       scope.postMessage({ type: 'done', id, outcome });
       return;
@@ -248,6 +257,8 @@ async function answerRead(request: ReadRequest): Promise<void> {
         reason: errorText(error),
       });
     }
+  } finally {
+    sources.release();
   }
 }
 

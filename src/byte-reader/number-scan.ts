@@ -15,6 +15,17 @@ const MAX_FAST_DIGITS = 15;
 
 const ascii = new TextDecoder();
 
+// The text of a number token, whose bytes are all ASCII; a decoder takes no view of shared memory,
+// so a piece read from there spells it out byte by byte.
+function tokenText(bytes: Uint8Array, start: number, end: number): string {
+  if (!(bytes.buffer instanceof ArrayBuffer)) {
+    let text = '';
+    for (let k = start; k < end; k++) text += String.fromCharCode(bytes[k]!);
+    return text;
+  }
+  return ascii.decode(bytes.subarray(start, end));
+}
+
 /** Whether `byte` is JSON whitespace: space, tab, line feed or carriage return. */
 export function isSpace(byte: number): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
@@ -105,7 +116,7 @@ class NumberCursor {
       return negative ? -value : value;
     }
     // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
-    return Number(ascii.decode(bytes.subarray(start, i)));
+    return Number(tokenText(bytes, start, i));
   }
 }
 

@@ -96,19 +96,45 @@ const workerScripts = (page: Page) =>
         .filter((entry) => entry.name.includes('document-worker')).length,
   );
 
-test('a picked document read by the workers gives the model the loader makes of its text', async ({
-  page,
-}) => {
-  await openViewer(page);
-  const text = gridText(420); // about 20 MB, so its lists are shared out in pieces
-  expect(text.length).toBeGreaterThan(8_000_000);
-  await page.setInputFiles('#file', [fileUpload('grid.json', text, 'application/json')]);
-  await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
-    timeout: 30_000,
+// The served page is cross-origin isolated, so its workers share a big document's bytes; a page
+// served without the isolation headers (as a plain static host would) copies pieces instead.
+for (const isolated of [true, false]) {
+  test(`a picked document read by the workers gives the model the loader makes of its text (${isolated ? 'shared memory' : 'copied pieces'})`, async ({
+    page,
+  }) => {
+    if (!isolated) {
+      await page.route(
+        (url) => new URL(url).pathname === '/',
+        async (route) => {
+          const response = await route.fetch();
+          const headers = { ...response.headers() };
+          delete headers['cross-origin-embedder-policy'];
+          delete headers['cross-origin-opener-policy'];
+          await route.fulfill({ response, headers });
+        },
+      );
+    }
+    await openViewer(page);
+    expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(isolated);
+    const text = gridText(420); // about 20 MB, so its lists are shared out in pieces
+    expect(text.length).toBeGreaterThan(8_000_000);
+    await page.setInputFiles('#file', [fileUpload('grid.json', text, 'application/json')]);
+    await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
+      timeout: 30_000,
+    });
+    expect(await workerScripts(page)).toBeGreaterThan(0);
+    const workers = page.workers().filter((worker) => worker.url().includes('document-worker'));
+    expect(workers.length).toBeGreaterThan(1);
+    for (const worker of workers) {
+      expect(
+        await worker.evaluate(
+          () => typeof SharedArrayBuffer === 'function' && self.crossOriginIsolated,
+        ),
+      ).toBe(isolated);
+    }
+    await compareWithPageParse(page, text);
   });
-  expect(await workerScripts(page)).toBeGreaterThan(0);
-  await compareWithPageParse(page, text);
-});
+}
 
 test('a document opened by address is read by the workers with the same result', async ({
   page,

@@ -207,6 +207,21 @@ describe('reading a document from its bytes', () => {
       false,
     ],
     ['an unfinished number in a mesh', mesh('"x":-,"vertices":[],"faces":[]'), false],
+    // A face list ends at the last bracket before the next quote or brace: what lies around it.
+    [
+      'a string of brackets after the faces',
+      mesh('"vertices":[0,0,0],"faces":[[0,0,0]],"n":"]]"'),
+      true,
+    ],
+    [
+      'a nested list after the faces',
+      mesh('"vertices":[0,0,0],"faces":[ [0,0,0] ] ,"x":[[1]]'),
+      true,
+    ],
+    ['a stray bracket after the faces', mesh('"vertices":[0,0,0],"faces":[[0,0,0]]],"x":1'), false],
+    ['an object among the faces', mesh('"vertices":[0,0,0],"faces":[[0,0,0],{"a":[1]}]'), false],
+    ['a comma after the last face', mesh('"vertices":[0,0,0],"faces":[[0,0,0],]'), false],
+    ['a face list left open', mesh('"vertices":[0,0,0],"faces":[[0,0,0]'), false],
     [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,

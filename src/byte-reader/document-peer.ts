@@ -1,0 +1,185 @@
+// The line between two workers of the document reader's pool: each end asks the other to read
+// pieces of a document's number lists and answers the pieces it is asked for. The bytes reach the
+// other end in one of two ways: where the page may share memory, the document is copied once into
+// memory both workers see and each request names only a stretch of it; elsewhere each request
+// hands over a copy of its piece's own bytes.
+import type { PieceLine, PieceReply, PieceRequest } from './document-protocol.ts';
+import { type Piece, type PieceResult, readPiece } from './document-scan.ts';
+
+/** Whether this thread may share memory with the other workers of its pool. */
+export const canShareMemory = (): boolean =>
+  typeof SharedArrayBuffer === 'function' && globalThis.crossOriginIsolated === true;
+
+let nextDocument = 0;
+
+/**
+ * A document's bytes as its read hands pieces of them out. When shared, they are copied into
+ * shared memory as far as the pieces handed out so far reach, so the copy goes on beside the
+ * outline and the first pieces need not wait for the whole of it.
+ */
+export class PieceBytes {
+  readonly id = nextDocument++;
+  /** Made when first asked for: a document whose lists are all short shares nothing. */
+  private mirror: Uint8Array | undefined;
+  private mirrored = 0;
+  /** While the other workers write to the shared memory first: it takes no copy till then. */
+  warming: Promise<void> | undefined;
+  /** Set once the read is over: pieces still to be handed out then are not read. */
+  released = false;
+
+  /**
+   * `capacity`, when given, is the length of the shared memory: at least that of the buffer the
+   * bytes lie in, as a stream's bytes grow in it. Without it, nothing is shared.
+   */
+  constructor(
+    public bytes: Uint8Array,
+    private readonly capacity?: number,
+  ) {}
+
+  /** Holds the copy back until `writes`, the other workers' first writes to the memory, are done. */
+  holdUntil(writes: Promise<unknown>): void {
+    this.warming = writes.then(() => {
+      this.warming = undefined;
+    });
+  }
+
+  /** Whether `bytes` are these bytes, or more of them, or the first bytes for memory sized to them. */
+  holds(bytes: Uint8Array): boolean {
+    if (bytes.buffer === this.bytes.buffer) return true;
+    const { capacity } = this;
+    return this.bytes.length === 0 && capacity !== undefined && bytes.buffer.byteLength <= capacity;
+  }
+
+  /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
+  sharedUpTo(end: number): SharedArrayBuffer | undefined {
+    const { capacity, bytes } = this;
+    if (capacity === undefined) return undefined;
+    this.mirror ??= new Uint8Array(new SharedArrayBuffer(capacity));
+    const { mirror } = this;
+    if (end > this.mirrored) {
+      const from = bytes.byteOffset + this.mirrored;
+      mirror.set(bytes.subarray(this.mirrored, end), from);
+      this.mirrored = end;
+    }
+    return mirror.buffer as SharedArrayBuffer;
+  }
+
+  /** Where the bytes start in the shared memory. */
+  get offset(): number {
+    return this.bytes.byteOffset;
+  }
+}
+
+function resultBuffers(result: PieceResult): ArrayBuffer[] {
+  if (!result) return [];
+  return ['values' in result ? result.values.buffer : result.corners.buffer] as ArrayBuffer[];
+}
+
+/** One end of a line to another worker of the pool. */
+export class Peer {
+  private nextId = 0;
+  private readonly waiting = new Map<number, (result: PieceResult) => void>();
+  /** The documents this end has shared with the other, by id. */
+  private readonly sent = new Set<number>();
+  /** The documents the other end has shared with this one, by id. */
+  private readonly received = new Map<number, Uint8Array>();
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = (event: MessageEvent<PieceLine>) => this.heard(event.data);
+  }
+
+  /**
+   * Has the other end read `piece` of `source`; asked at once (while the outline goes on, say)
+   * unless the shared memory is still being written to.
+   */
+  read(source: PieceBytes, piece: Piece): Promise<PieceResult> {
+    if (source.warming) return source.warming.then(() => this.read(source, piece));
+    // Lists of a read given up (left to JSON.parse) may still be handing out pieces.
+    if (source.released) return Promise.resolve(undefined);
+    const shared = source.sharedUpTo(piece.end);
+    const id = this.nextId++;
+    let request: PieceRequest;
+    let transfer: ArrayBuffer[] = [];
+    if (shared) {
+      this.share(source, shared);
+      const at = source.offset;
+      const place = { kind: piece.kind, start: piece.start + at, end: piece.end + at };
+      request = { type: 'piece', id, piece: place, document: source.id };
+    } else {
+      const copy = source.bytes.slice(piece.start, piece.end).buffer;
+      const place = { kind: piece.kind, start: 0, end: copy.byteLength };
+      request = { type: 'piece', id, piece: place, bytes: copy };
+      transfer = [copy];
+    }
+    return this.ask(id, request, transfer);
+  }
+
+  /**
+   * Has the other end write to `source`'s shared memory from `start` to `end` before it is
+   * copied there: fresh memory costs far more to write the first time (the system maps its pages
+   * in then), and the other workers of the pool may do that side by side while the bytes are read.
+   */
+  async warm(source: PieceBytes, start: number, end: number): Promise<void> {
+    const shared = source.sharedUpTo(0);
+    if (!shared) return;
+    this.share(source, shared);
+    const id = this.nextId++;
+    await this.ask(id, { type: 'warm', id, document: source.id, start, end });
+  }
+
+  private share(source: PieceBytes, bytes: SharedArrayBuffer): void {
+    if (this.sent.has(source.id)) return;
+    this.sent.add(source.id);
+    this.post({ type: 'share', document: source.id, bytes });
+  }
+
+  private ask(id: number, message: PieceLine, transfer: ArrayBuffer[] = []): Promise<PieceResult> {
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.post(message, transfer);
+    });
+  }
+
+  /** Lets the other end drop `source`'s shared bytes, once its read is over. */
+  release(source: PieceBytes): void {
+    if (this.sent.delete(source.id)) this.post({ type: 'unshare', document: source.id });
+  }
+
+  private post(message: PieceLine, transfer: ArrayBuffer[] = []): void {
+    this.port.postMessage(message, transfer);
+  }
+
+  private heard(message: PieceLine): void {
+    switch (message.type) {
+      case 'share':
+        this.received.set(message.document, new Uint8Array(message.bytes));
+        return;
+      case 'unshare':
+        this.received.delete(message.document);
+        return;
+      case 'piece':
+        this.answer(message);
+        return;
+      case 'warm': {
+        this.received.get(message.document)?.fill(0, message.start, message.end);
+        const reply: PieceReply = { type: 'result', id: message.id, result: undefined };
+        this.post(reply);
+        return;
+      }
+      case 'result':
+        this.waiting.get(message.id)?.(message.result);
+        this.waiting.delete(message.id);
+        return;
+    }
+  }
+
+  private answer(request: PieceRequest): void {
+    const bytes =
+      'bytes' in request ? new Uint8Array(request.bytes) : this.received.get(request.document);
+    // A line keeps its order, so a document is always shared before its pieces are asked for.
+    if (!bytes) throw new Error('a piece of a document that was not shared');
+    const result = readPiece(bytes, request.piece);
+    const reply: PieceReply = { type: 'result', id: request.id, result };
+    this.post(reply, resultBuffers(result));
+  }
+}
