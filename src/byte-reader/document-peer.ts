@@ -3,6 +3,8 @@
 // other end in one of two ways: where the page may share memory, the document is copied once into
 // memory both workers see and each request names only a stretch of it; elsewhere each request
 // hands over a copy of its piece's own bytes.
+import { errorText } from '../common/error-text.ts';
+import { ranOutOfMemory } from './document-bytes.ts';
 import type { PieceLine, PieceReply, PieceRequest } from './document-protocol.ts';
 import { type Piece, type PieceResult, readPiece } from './document-scan.ts';
 
@@ -78,7 +80,10 @@ function resultBuffers(result: PieceResult): ArrayBuffer[] {
 /** One end of a line to another worker of the pool. */
 export class Peer {
   private nextId = 0;
-  private readonly waiting = new Map<number, (result: PieceResult) => void>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(result: PieceResult): void; reject(error: Error): void }
+  >();
   /** The documents this end has shared with the other, by id. */
   private readonly sent = new Set<number>();
   /** The documents the other end has shared with this one, by id. */
@@ -134,8 +139,8 @@ export class Peer {
   }
 
   private ask(id: number, message: PieceLine, transfer: ArrayBuffer[] = []): Promise<PieceResult> {
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
       this.post(message, transfer);
     });
   }
@@ -166,20 +171,33 @@ export class Peer {
         this.post(reply);
         return;
       }
-      case 'result':
-        this.waiting.get(message.id)?.(message.result);
+      case 'result': {
+        const call = this.waiting.get(message.id);
         this.waiting.delete(message.id);
+        const { failure } = message;
+        if (failure === undefined) call?.resolve(message.result);
+        // Out of memory stays a RangeError, so the read still says the document is too large.
+        else call?.reject(new (failure.outOfMemory ? RangeError : Error)(failure.reason));
         return;
+      }
     }
   }
 
   private answer(request: PieceRequest): void {
-    const bytes =
-      'bytes' in request ? new Uint8Array(request.bytes) : this.received.get(request.document);
-    // A line keeps its order, so a document is always shared before its pieces are asked for.
-    if (!bytes) throw new Error('a piece of a document that was not shared');
-    const result = readPiece(bytes, request.piece);
-    const reply: PieceReply = { type: 'result', id: request.id, result };
+    const { id } = request;
+    let result: PieceResult;
+    try {
+      const bytes =
+        'bytes' in request ? new Uint8Array(request.bytes) : this.received.get(request.document);
+      // A line keeps its order, so a document is always shared before its pieces are asked for.
+      if (!bytes) throw new Error('a piece of a document that was not shared');
+      result = readPiece(bytes, request.piece);
+    } catch (error) {
+      const failure = { reason: errorText(error), outOfMemory: ranOutOfMemory(error) };
+      this.post({ type: 'result', id, result: undefined, failure });
+      return;
+    }
+    const reply: PieceReply = { type: 'result', id, result };
     this.post(reply, resultBuffers(result));
   }
 }

@@ -57,11 +57,15 @@ export type PieceRequest = { type: 'piece'; id: number; piece: Piece } & (
   | { document: number }
 );
 
-/** A peer's reading of the piece asked for under `id`. */
+/**
+ * A peer's reading of the piece asked for under `id`, or why it could not read it (an array it
+ * could not allocate, say), so that the read fails instead of waiting for ever.
+ */
 export interface PieceReply {
   type: 'result';
   id: number;
   result: PieceResult;
+  failure?: { reason: string; outOfMemory: boolean };
 }
 
 /** What goes over a line between two workers of the pool, either way. */

@@ -155,9 +155,14 @@ async function readBytes(
 const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
 
 // A long list read in pieces side by side, joined here as soon as its last piece is in.
-const readList = async (source: PieceBytes, span: ListSpan): Promise<PieceResult[]> => [
-  joinPieces(span.kind, await readPieces(source, cutList(source.bytes, span, PIECE_BYTES))),
-];
+// A list's failure (a peer out of memory, say) is taken up where the read awaits it; a read that
+// gives the document to JSON.parse instead never does, and the failure stays unreported.
+function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult[]> {
+  const pieces = cutList(source.bytes, span, PIECE_BYTES);
+  const read = readPieces(source, pieces).then((results) => [joinPieces(span.kind, results)]);
+  read.catch(() => undefined);
+  return read;
+}
 
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;

@@ -99,3 +99,57 @@ describe('a line between two workers of the pool', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('a piece the other end cannot read', () => {
+  // One end of a line as a peer, the other driven by hand.
+  function bare(): { port: MessagePort; peer: Peer; heard: PieceLine[] } {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    const port = channel.port1 as unknown as MessagePort;
+    const heard: PieceLine[] = [];
+    port.onmessage = (event: MessageEvent<PieceLine>) => heard.push(event.data);
+    return { port, peer: new Peer(channel.port2 as unknown as MessagePort), heard };
+  }
+  const until = async (done: () => boolean): Promise<void> => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+  };
+
+  it('is answered with the reason, not left unanswered', async () => {
+    const { port, heard } = bare();
+    // A document never shared on this line.
+    port.postMessage({ type: 'piece', id: 7, piece: VERTICES, document: 12345 });
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([
+      {
+        type: 'result',
+        id: 7,
+        result: undefined,
+        failure: { reason: 'a piece of a document that was not shared', outOfMemory: false },
+      },
+    ]);
+  });
+
+  it.each([
+    { why: 'any fault', outOfMemory: false, kind: Error },
+    { why: 'memory running out, still as a RangeError', outOfMemory: true, kind: RangeError },
+  ])('fails the asking read with $why', async ({ outOfMemory, kind }) => {
+    const { port, peer, heard } = bare();
+    const bytes = encode(TEXT);
+    const asked = peer.read(new PieceBytes(bytes), VERTICES);
+    await until(() => heard.some((message) => message.type === 'piece'));
+    const request = heard.find((message) => message.type === 'piece');
+    const reason = 'Array buffer allocation failed';
+    port.postMessage({
+      type: 'result',
+      id: request?.type === 'piece' ? request.id : -1,
+      result: undefined,
+      failure: { reason, outOfMemory },
+    });
+    const error = await asked.then(
+      () => undefined,
+      (failed: unknown) => failed,
+    );
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toBe(reason);
+  });
+});
