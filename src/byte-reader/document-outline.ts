@@ -370,13 +370,18 @@ class Outliner {
   }
 
   private children(tree: TreeOutline, k: number, depth: number): void {
+    this.items(() => this.node(tree, k, depth + 1));
+  }
+
+  // Walks a list's items, each read by `item` from where it starts.
+  private items(item: () => void): void {
     this.expect(OPEN);
     if (this.next() === CLOSE) {
       this.i++;
       return;
     }
     for (;;) {
-      this.node(tree, k, depth + 1);
+      item();
       const c = this.next();
       this.i++;
       if (c === CLOSE) return;
@@ -489,18 +494,8 @@ class Outliner {
 
   private meshList(): MeshOutline[] {
     const meshes: MeshOutline[] = [];
-    this.expect(OPEN);
-    if (this.next() === CLOSE) {
-      this.i++;
-      return meshes;
-    }
-    for (;;) {
-      meshes.push(this.mesh());
-      const c = this.next();
-      this.i++;
-      if (c === CLOSE) return meshes;
-      if (c !== COMMA) giveUp();
-    }
+    this.items(() => meshes.push(this.mesh()));
+    return meshes;
   }
 
   private mesh(): MeshOutline {
@@ -535,18 +530,8 @@ class Outliner {
 
   private listSets(): ListSpan[] {
     const sets: ListSpan[] = [];
-    this.expect(OPEN);
-    if (this.next() === CLOSE) {
-      this.i++;
-      return sets;
-    }
-    for (;;) {
-      sets.push(this.floatList());
-      const c = this.next();
-      this.i++;
-      if (c === CLOSE) return sets;
-      if (c !== COMMA) giveUp();
-    }
+    this.items(() => sets.push(this.floatList()));
+    return sets;
   }
 
   // A face list holds no quote and no brace, so it ends at the last closing bracket before the
