@@ -4,8 +4,7 @@
 // lists of other shapes) makes it give up, so that the document goes through JSON.parse instead.
 // biome-ignore-all lint/style/noNonNullAssertion: every byte read is behind a check against the record's end or the bytes' length; a call per byte would slow the outline
 
-import { LoaderError } from '../loaders/LoaderError.ts';
-import { readNodeTree } from '../loaders/node-tree.ts';
+import { axisFault } from '../loaders/node-tree.ts';
 import {
   BACKSLASH,
   CLOSE,
@@ -142,29 +141,10 @@ function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
 // Trees deeper than this are left to `readNodeTree`, which walks them without recursion.
 const TABLE_DEPTH = 200;
 
-// Whether the loader takes numbers[at .. at + 16) as a node's transformation: at once for one that only moves, as
-// most do; else by the loader's own check, of a node that holds it alone.
+// Whether the loader takes numbers[at .. at + 16) as a node's transformation, by its own rule.
 function isTakenTransformation(numbers: Float64Array, at: number): boolean {
-  const t = (e: number): number => numbers[at + e]!;
-  for (let e = 0; e < 16; e++) if (!Number.isFinite(t(e))) return false;
-  const moves =
-    t(0) === 1 &&
-    t(5) === 1 &&
-    t(10) === 1 &&
-    t(1) === 0 &&
-    t(2) === 0 &&
-    t(4) === 0 &&
-    t(6) === 0 &&
-    t(8) === 0 &&
-    t(9) === 0;
-  if (moves) return true;
-  try {
-    readNodeTree({ transformation: Array.from(numbers.subarray(at, at + 16)) }, 0);
-    return true;
-  } catch (error) {
-    if (error instanceof LoaderError) return false;
-    throw error;
-  }
+  for (let e = 0; e < 16; e++) if (!Number.isFinite(numbers[at + e]!)) return false;
+  return axisFault(numbers, at) === undefined;
 }
 
 // A row of the outline's node table: its parent, where its name lies in the bytes (an empty

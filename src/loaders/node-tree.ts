@@ -65,22 +65,27 @@ function readTransformation(record: Record<string, unknown>, place: Place): numb
     }
   }
   const numbers = matrix as number[];
-  // Each axis of the upper 3x3 must keep a length: a zero or overflowing scale cannot be
-  // decomposed into a rotation and would put NaN into every world matrix below the node.
+  const fault = axisFault(numbers);
+  if (fault !== undefined) fail('out-of-range', place, fault);
+  return numbers;
+}
+
+/**
+ * Why the 16 finite numbers of a transformation at `at` of `numbers` (row by row) are refused,
+ * or undefined: each axis of the upper 3x3 must keep a length, since a zero or overflowing scale
+ * cannot be decomposed into a rotation and would put NaN into every world matrix below the node.
+ */
+export function axisFault(numbers: ArrayLike<number>, at = 0): string | undefined {
   for (let column = 0; column < 3; column++) {
-    const a = itemAt(numbers, column);
-    const b = itemAt(numbers, column + 4);
-    const c = itemAt(numbers, column + 8);
+    const a = itemAt(numbers, at + column);
+    const b = itemAt(numbers, at + column + 4);
+    const c = itemAt(numbers, at + column + 8);
     const lengthSq = a * a + b * b + c * c;
     if (!(lengthSq > 0 && lengthSq < Number.POSITIVE_INFINITY)) {
-      fail(
-        'out-of-range',
-        place,
-        `transformation axis ${column} has ${lengthSq > 0 ? 'an overflowing' : 'a zero'} scale`,
-      );
+      return `transformation axis ${column} has ${lengthSq > 0 ? 'an overflowing' : 'a zero'} scale`;
     }
   }
-  return numbers;
+  return undefined;
 }
 
 /**
