@@ -28,17 +28,33 @@ export interface ListSpan {
   end: number;
 }
 
-/** A mesh record: its small members as JSON.parse gives them, and the places of its lists. */
-export interface MeshOutline {
-  record: Record<string, unknown>;
-  vertices?: ListSpan;
-  normals?: ListSpan;
-  texturecoords?: ListSpan[];
-  colors?: ListSpan[];
-  faces?: ListSpan;
-  /** Number lists the loader does not read (tangents, say): read only to check them. */
-  unread: ListSpan[];
+/**
+ * A document's mesh records as a table, a row of numbers per record: no object per record, so
+ * that a document of very many meshes costs a few arrays. Each list lies between `start` and
+ * `end` (its contents, between its brackets), -1 for an absent one; the UV and colour sets are
+ * runs of pairs in `sets`, the number lists the loader does not read (tangents, say), read only
+ * to check them, runs of pairs in `unread`.
+ */
+export interface MeshRecords {
+  count: number;
+  /** {@link RECORD} numbers per record: see the offsets below. */
+  rows: Float64Array;
+  sets: Float64Array;
+  unread: Float64Array;
 }
+
+/** Offsets in a record's row: its material number as JSON.parse reads it, NaN for none or another value. */
+export const MATERIAL = 0;
+/** Start and end of the vertices', the normals' and the faces' lists. */
+export const VERTICES = 1;
+export const NORMALS = 3;
+export const FACES = 5;
+/** First and past-last pair of the record's UV sets, colour sets and unread lists. */
+export const UV_SETS = 7;
+export const COLOR_SETS = 9;
+export const UNREAD = 11;
+/** The numbers in a record's row. */
+export const RECORD = 13;
 
 /** A document's top level with its mesh records outlined. */
 export interface DocumentOutline {
@@ -46,8 +62,11 @@ export interface DocumentOutline {
   members: Record<string, unknown>;
   /** The node tree read into a table, its mesh numbers not yet checked against the meshes. */
   nodes: NodeTable | undefined;
-  meshes: MeshOutline[];
+  meshes: MeshRecords;
 }
+
+/** Hears of a number list as soon as its end is found. */
+export type ListFound = (kind: ListSpan['kind'], start: number, end: number) => void;
 
 // A byte-order mark inside a string is a character of it: only the document's first is dropped.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -67,19 +86,75 @@ function setMember(record: Record<string, unknown>, key: string, value: unknown)
     });
 }
 
-// Whether a member name holds a raw control character, which JSON allows only escaped.
-function hasControlByte(raw: Uint8Array): boolean {
-  for (let k = 0; k < raw.length; k++) if (raw[k]! < 0x20) return true;
-  return false;
+// Whether `bytes[start .. end)` is a string's contents as JSON.parse reads them byte for byte:
+// no escape and no raw control character.
+function isPlainString(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let k = start; k < end; k++) {
+    const c = bytes[k]!;
+    if (c === BACKSLASH || c < 0x20) return false;
+  }
+  return true;
 }
 
 // Strings read without JSON.parse: names and the like. Longer ones go through it, which also
 // refuses those past the engine's longest string as it would the whole document.
 const SHORT_STRING = 256;
 
-// The members of a mesh record read as number lists, and how.
-const FLOAT_LISTS = new Set(['vertices', 'normals']);
-const LIST_SETS = new Set(['texturecoords', 'colors']);
+// The member names the outline looks for, and others that most documents hold in every record:
+// each is known by its number, compared where it lies, with no text made for it.
+const KNOWN = [
+  'name',
+  'transformation',
+  'meshes',
+  'children',
+  'materialindex',
+  'vertices',
+  'normals',
+  'faces',
+  'texturecoords',
+  'colors',
+  'rootnode',
+  'materials',
+  'primitivetypes',
+  'numuvcomponents',
+  'tangents',
+  'bitangents',
+] as const;
+const [
+  NAME,
+  TRANSFORMATION,
+  MESHES,
+  CHILDREN,
+  MATERIAL_INDEX,
+  VERTICES_NAME,
+  NORMALS_NAME,
+  FACES_NAME,
+  TEXTURECOORDS,
+  COLORS,
+  ROOTNODE,
+] = KNOWN.keys();
+/** The number of a name not in {@link KNOWN}. */
+const OTHER = -1;
+const KNOWN_BYTES = KNOWN.map((name) => new TextEncoder().encode(name));
+// The known names of each length, by number.
+const KNOWN_BY_LENGTH: number[][] = [];
+for (const [n, raw] of KNOWN_BYTES.entries()) {
+  KNOWN_BY_LENGTH[raw.length] ??= [];
+  KNOWN_BY_LENGTH[raw.length]?.push(n);
+}
+
+// The number of the known name spelt by `bytes[start .. end)`, or OTHER.
+function knownName(bytes: Uint8Array, start: number, end: number): number {
+  const candidates = KNOWN_BY_LENGTH[end - start];
+  if (candidates === undefined) return OTHER;
+  for (const n of candidates) {
+    const raw = KNOWN_BYTES[n]!;
+    let k = 0;
+    while (k < raw.length && raw[k] === bytes[start + k]) k++;
+    if (k === raw.length) return n;
+  }
+  return OTHER;
+}
 
 class GiveUp extends Error {}
 
@@ -94,7 +169,7 @@ const giveUp = (): never => {
  */
 export function outlineDocument(
   bytes: Uint8Array,
-  onList?: (span: ListSpan) => void,
+  onList?: ListFound,
 ): DocumentOutline | undefined {
   try {
     return new Outliner(bytes, onList).document();
@@ -138,6 +213,55 @@ function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
   return true;
 }
 
+// A longer copy of `rows` when it holds fewer than `need` numbers.
+function roomFor(rows: Float64Array<ArrayBuffer>, need: number): Float64Array<ArrayBuffer> {
+  if (need <= rows.length) return rows;
+  const longer = new Float64Array(Math.max(need, rows.length * 2));
+  longer.set(rows);
+  return longer;
+}
+
+/** The mesh records as the outline reads them, a row each. */
+class RecordTable implements MeshRecords {
+  count = 0;
+  rows = new Float64Array(RECORD * 64);
+  sets = new Float64Array(64);
+  unread = new Float64Array(16);
+  /** The lists in `sets` and `unread` so far. */
+  setCount = 0;
+  private unreadCount = 0;
+
+  /** A new record's row, its lists absent and its UV and colour sets and unread lists empty. */
+  add(): number {
+    const row = this.count++ * RECORD;
+    this.rows = roomFor(this.rows, row + RECORD);
+    const { rows } = this;
+    // Stores rather than fills: a call of `fill` per record costs more than the record's reading.
+    rows[row + MATERIAL] = Number.NaN;
+    for (let k = VERTICES; k < UV_SETS; k++) rows[row + k] = -1;
+    for (let k = UV_SETS; k < UNREAD; k++) rows[row + k] = this.setCount;
+    rows[row + UNREAD] = this.unreadCount;
+    rows[row + UNREAD + 1] = this.unreadCount;
+    return row;
+  }
+
+  /** Adds a list of a set: a member's sets are added one after another, a run of them. */
+  addSet(start: number, end: number): void {
+    this.sets = roomFor(this.sets, this.setCount * 2 + 2);
+    this.sets[this.setCount * 2] = start;
+    this.sets[this.setCount * 2 + 1] = end;
+    this.setCount++;
+  }
+
+  addUnread(row: number, start: number, end: number): void {
+    this.unread = roomFor(this.unread, this.unreadCount * 2 + 2);
+    this.unread[this.unreadCount * 2] = start;
+    this.unread[this.unreadCount * 2 + 1] = end;
+    this.unreadCount++;
+    this.rows[row + UNREAD + 1] = this.unreadCount;
+  }
+}
+
 // Trees deeper than this are left to `readNodeTree`, which walks them without recursion.
 const TABLE_DEPTH = 200;
 
@@ -147,57 +271,63 @@ function isTakenTransformation(numbers: Float64Array, at: number): boolean {
   return axisFault(numbers, at) === undefined;
 }
 
-// A row of the outline's node table: its parent, where its name lies in the bytes (an empty
-// stretch for a node without one), its stretch of meshNumbers, then its 16 numbers of
-// transformation, NaN first for none.
-const PARENT = 0;
-const NAME_START = 1;
-const NAME_END = 2;
-const MESH_FROM = 3;
-const MESH_TO = 4;
-const MATRIX = 5;
-const ROW = MATRIX + 16;
+// A node's numbers in the outline's table beside its parent and transformation: where its name
+// lies in the bytes (an empty stretch for a node without one) and its stretch of meshNumbers.
+const NAME_START = 0;
+const NAME_END = 1;
+const MESH_FROM = 2;
+const MESH_TO = 3;
+const SPANS = 4;
 
 /**
- * A node tree as the outline reads it, a row per node in `readNodeTree`'s order: a node is
- * numbered at its start, and its meshes may be listed after its children's.
+ * A node tree as the outline reads it, a node at a time in `readNodeTree`'s order: a node is
+ * numbered at its start, and its meshes may be listed after its children's. Parents and
+ * transformations are read straight into the arrays the table hands over (16 numbers a node, NaN
+ * first for none).
  */
 class TreeOutline {
   count = 0;
-  rows = new Float64Array(ROW * 64);
+  parents = new Int32Array(64);
+  transformations = new Float64Array(64 * 16);
+  spans = new Float64Array(64 * SPANS);
   /** Whether every name is ASCII, so that the names' bytes decode one character a byte. */
   ascii = true;
   readonly meshNumbers: number[] = [];
 
   add(parent: number): number {
     const k = this.count++;
-    if (this.rows.length < this.count * ROW) {
-      const longer = new Float64Array(this.rows.length * 2);
-      longer.set(this.rows);
-      this.rows = longer;
-    }
-    const row = k * ROW;
-    this.rows.fill(0, row, row + MATRIX);
-    this.rows[row + PARENT] = parent;
-    this.rows[row + MATRIX] = Number.NaN;
+    if (k === this.parents.length) this.grow();
+    this.parents[k] = parent;
+    this.transformations[k * 16] = Number.NaN;
+    // Spans are zero as made: an empty name, no meshes.
     return k;
   }
 
+  private grow(): void {
+    const longer = <T extends Int32Array | Float64Array>(array: T, make: (n: number) => T): T => {
+      const copy = make(array.length * 2);
+      copy.set(array);
+      return copy;
+    };
+    this.parents = longer(this.parents, (n) => new Int32Array(n));
+    this.transformations = longer(this.transformations, (n) => new Float64Array(n));
+    this.spans = longer(this.spans, (n) => new Float64Array(n));
+  }
+
   table(bytes: Uint8Array): NodeTable {
-    const { count, rows } = this;
+    const { count, spans } = this;
     const nameEnds = new Uint32Array(count);
     let names: string;
     if (this.ascii) {
       // One decoding of every name's bytes, one after another, rather than one per name.
       let length = 0;
-      for (let row = 0; row < count * ROW; row += ROW) {
-        length += rows[row + NAME_END]! - rows[row + NAME_START]!;
+      for (let at = 0; at < count * SPANS; at += SPANS) {
+        length += spans[at + NAME_END]! - spans[at + NAME_START]!;
       }
       const joined = new Uint8Array(length);
       let at = 0;
       for (let k = 0; k < count; k++) {
-        const row = k * ROW;
-        for (let j = rows[row + NAME_START]!; j < rows[row + NAME_END]!; j++) {
+        for (let j = spans[k * SPANS + NAME_START]!; j < spans[k * SPANS + NAME_END]!; j++) {
           joined[at++] = bytes[j]!;
         }
         nameEnds[k] = at;
@@ -207,29 +337,27 @@ class TreeOutline {
       const parts = new Array<string>(count);
       let at = 0;
       for (let k = 0; k < count; k++) {
-        const row = k * ROW;
-        const name = utf8.decode(bytes.subarray(rows[row + NAME_START], rows[row + NAME_END]));
+        const from = spans[k * SPANS + NAME_START];
+        const name = utf8.decode(bytes.subarray(from, spans[k * SPANS + NAME_END]));
         parts[k] = name;
         at += name.length;
         nameEnds[k] = at;
       }
       names = parts.join('');
     }
-    const parents = new Int32Array(count);
-    const transformations = new Float64Array(count * 16);
     const meshStarts = new Uint32Array(count + 1);
     const meshNumbers = new Float64Array(this.meshNumbers.length);
     let drawn = 0;
     for (let k = 0; k < count; k++) {
-      const row = k * ROW;
-      parents[k] = rows[row + PARENT]!;
-      for (let e = 0; e < 16; e++) transformations[k * 16 + e] = rows[row + MATRIX + e]!;
       meshStarts[k] = drawn;
-      for (let j = rows[row + MESH_FROM]!; j < rows[row + MESH_TO]!; j++) {
+      for (let j = spans[k * SPANS + MESH_FROM]!; j < spans[k * SPANS + MESH_TO]!; j++) {
         meshNumbers[drawn++] = this.meshNumbers[j]!;
       }
     }
     meshStarts[count] = drawn;
+    // Views of the arrays read into, whose spare room is handed over with them rather than copied.
+    const parents = this.parents.subarray(0, count);
+    const transformations = this.transformations.subarray(0, count * 16);
     return { names, nameEnds, parents, transformations, meshStarts, meshNumbers };
   }
 }
@@ -239,15 +367,20 @@ class Outliner {
   private readonly keys = new NameTable();
   // The numbers of the last short list read (a transformation, a node's meshes).
   private numbers = new Float64Array(64);
+  // The name of the last member read whose name is not known by number.
+  private name = '';
+  // Such names of the objects being read, the innermost's last, to find a repeated one.
+  private readonly others: string[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly onList: ((span: ListSpan) => void) | undefined,
+    private readonly onList: ListFound | undefined,
   ) {}
 
-  private found(span: ListSpan): ListSpan {
-    this.onList?.(span);
-    return span;
+  // The list just read, from `start` to the bracket before `i`, is heard of.
+  private found(kind: ListSpan['kind'], start: number): number {
+    this.onList?.(kind, start, this.i - 1);
+    return start;
   }
 
   document(): DocumentOutline {
@@ -255,15 +388,21 @@ class Outliner {
     // A byte-order mark, which the text decoder would drop.
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.i = 3;
     const members: Record<string, unknown> = {};
-    let meshes: MeshOutline[] | undefined;
+    let meshes: MeshRecords | undefined;
     let nodes: NodeTable | undefined;
-    this.members((key) => {
-      if (key === 'meshes') meshes = this.meshList();
-      else if (key === 'rootnode') {
-        nodes = this.nodeTable();
-        if (!nodes) setMember(members, key, this.value());
-      } else setMember(members, key, this.value());
-    });
+    let seen = 0;
+    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
+      do {
+        const key = this.memberName();
+        seen = this.met(seen, key, 0);
+        const name = key === OTHER ? this.name : KNOWN[key]!;
+        if (key === MESHES) meshes = this.meshList();
+        else if (key === ROOTNODE) {
+          nodes = this.nodeTable();
+          if (!nodes) setMember(members, name, this.value());
+        } else setMember(members, name, this.value());
+      } while (this.another(CLOSE_BRACE));
+    }
     if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
     return { members, nodes, meshes: meshes ?? giveUp() };
   }
@@ -273,12 +412,15 @@ class Outliner {
   // deep tree...), which is then parsed by JSON.parse and checked by `readNodeTree`, as before.
   private nodeTable(): NodeTable | undefined {
     const start = this.i;
+    const others = this.others.length;
     const tree = new TreeOutline();
     try {
       this.node(tree, -1, 1);
     } catch (error) {
       if (!(error instanceof GiveUp || error instanceof SyntaxError)) throw error;
       this.i = start;
+      // The document's own other names, below those of the nodes given up on.
+      this.others.length = others;
       return undefined;
     }
     return tree.table(this.bytes);
@@ -287,13 +429,20 @@ class Outliner {
   private node(tree: TreeOutline, parent: number, depth: number): void {
     if (depth > TABLE_DEPTH) giveUp();
     const k = tree.add(parent);
-    this.members((key) => {
-      if (key === 'name') this.nodeName(tree, k);
-      else if (key === 'transformation') this.transformation(tree, k);
-      else if (key === 'meshes') this.nodeMeshes(tree, k);
-      else if (key === 'children') this.children(tree, k, depth);
-      else this.value();
-    });
+    const base = this.others.length;
+    let seen = 0;
+    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
+      do {
+        const key = this.memberName();
+        seen = this.met(seen, key, base);
+        if (key === NAME) this.nodeName(tree, k);
+        else if (key === TRANSFORMATION) this.transformation(tree, k);
+        else if (key === MESHES) this.nodeMeshes(tree, k);
+        else if (key === CHILDREN) this.children(tree, k, depth);
+        else this.skipValue();
+      } while (this.another(CLOSE_BRACE));
+    }
+    this.others.length = base;
   }
 
   private nodeName(tree: TreeOutline, k: number): void {
@@ -308,8 +457,8 @@ class Outliner {
       if (c === BACKSLASH || c < 0x20) giveUp();
       if (c >= 0x80) tree.ascii = false;
     }
-    tree.rows[k * ROW + NAME_START] = from;
-    tree.rows[k * ROW + NAME_END] = to;
+    tree.spans[k * SPANS + NAME_START] = from;
+    tree.spans[k * SPANS + NAME_END] = to;
     this.i = end;
   }
 
@@ -330,8 +479,9 @@ class Outliner {
 
   // Straight into the node's row: 16 numbers, or the table is not taken.
   private transformation(tree: TreeOutline, k: number): void {
-    const at = k * ROW + MATRIX;
-    if (this.numberList(tree.rows, at, 16) !== 16 || !isTakenTransformation(tree.rows, at)) {
+    const at = k * 16;
+    const into = tree.transformations;
+    if (this.numberList(into, at, 16) !== 16 || !isTakenTransformation(into, at)) {
       giveUp();
     }
   }
@@ -340,33 +490,50 @@ class Outliner {
     const count = this.numberList();
     const { numbers } = this;
     const { meshNumbers } = tree;
-    tree.rows[k * ROW + MESH_FROM] = meshNumbers.length;
+    tree.spans[k * SPANS + MESH_FROM] = meshNumbers.length;
     for (let j = 0; j < count; j++) {
       const mesh = numbers[j]!;
       if (mesh >>> 0 !== mesh) giveUp();
       meshNumbers.push(mesh);
     }
-    tree.rows[k * ROW + MESH_TO] = meshNumbers.length;
+    tree.spans[k * SPANS + MESH_TO] = meshNumbers.length;
   }
 
   private children(tree: TreeOutline, k: number, depth: number): void {
-    this.items(() => this.node(tree, k, depth + 1));
+    if (!this.enter(OPEN, CLOSE)) return;
+    do this.node(tree, k, depth + 1);
+    while (this.another(CLOSE));
   }
 
-  // Walks a list's items, each read by `item` from where it starts.
-  private items(item: () => void): void {
-    this.expect(OPEN);
-    if (this.next() === CLOSE) {
-      this.i++;
-      return;
+  // Moves into an object or a list: true when it holds anything, with `i` at its first member.
+  private enter(open: number, close: number): boolean {
+    this.expect(open);
+    if (this.next() !== close) return true;
+    this.i++;
+    return false;
+  }
+
+  // Moves past a member or an item: true when another follows, false past the closing `close`.
+  private another(close: number): boolean {
+    const c = this.next();
+    this.i++;
+    if (c === close) return false;
+    if (c !== COMMA) giveUp();
+    return true;
+  }
+
+  // Marks the member `key` met in an object whose names so far are `seen` (known ones) and
+  // `others` from `base`; the names met with it. JSON.parse keeps the last of repeated members:
+  // rare enough to leave to it.
+  private met(seen: number, key: number, base: number): number {
+    if (key !== OTHER) {
+      if (seen & (1 << key)) giveUp();
+      return seen | (1 << key);
     }
-    for (;;) {
-      item();
-      const c = this.next();
-      this.i++;
-      if (c === CLOSE) return;
-      if (c !== COMMA) giveUp();
-    }
+    const { others, name } = this;
+    for (let k = base; k < others.length; k++) if (others[k] === name) giveUp();
+    others.push(name);
+    return seen;
   }
 
   private next(): number {
@@ -379,42 +546,25 @@ class Outliner {
     this.i++;
   }
 
-  // Walks an object's members, handing each name to `member` with the position at its value.
-  private members(member: (key: string) => void): void {
-    this.expect(OPEN_BRACE);
-    // Records have a handful of members: a short list is cheaper than a set for each of them.
-    const seen: string[] = [];
-    if (this.next() === CLOSE_BRACE) {
-      this.i++;
-      return;
-    }
-    for (;;) {
-      const key = this.key();
-      // JSON.parse keeps the last of repeated members: rare enough to leave to it.
-      if (seen.includes(key)) giveUp();
-      seen.push(key);
-      this.expect(COLON);
-      this.next();
-      member(key);
-      const c = this.next();
-      this.i++;
-      if (c === CLOSE_BRACE) return;
-      if (c !== COMMA) giveUp();
-    }
-  }
-
-  private key(): string {
+  // A member's name and colon, `i` then at its value: the name's number, or OTHER with the name
+  // in `name`. Escapes, and control characters JSON.parse rejects, are left to it.
+  private memberName(): number {
     if (this.next() !== QUOTE) giveUp();
+    const { bytes } = this;
     const start = this.i + 1;
-    const end = this.bytes.indexOf(QUOTE, start);
-    if (end < 0) giveUp();
-    // Escapes, and control characters JSON.parse rejects, are left to it.
-    for (let k = start; k < end; k++) {
-      const c = this.bytes[k]!;
+    let end = start;
+    for (;;) {
+      const c = bytes[end] ?? giveUp();
+      if (c === QUOTE) break;
       if (c === BACKSLASH || c < 0x20) giveUp();
+      end++;
     }
+    const key = knownName(bytes, start, end);
+    if (key === OTHER) this.name = this.keys.text(bytes, start, end);
     this.i = end + 1;
-    return this.keys.text(this.bytes, start, end);
+    this.expect(COLON);
+    this.next();
+    return key;
   }
 
   // Any value, parsed by JSON.parse from its own bytes (which also checks them); a plain number
@@ -429,10 +579,24 @@ class Outliner {
       const number = readNumberToken(bytes, start, end);
       if (!Number.isNaN(number)) return number;
     } else if (first === QUOTE && end - start <= SHORT_STRING) {
-      const raw = bytes.subarray(start + 1, end - 1);
-      if (!raw.includes(BACKSLASH) && !hasControlByte(raw)) return utf8.decode(raw);
+      if (isPlainString(bytes, start + 1, end - 1))
+        return utf8.decode(bytes.subarray(start + 1, end - 1));
     }
     return JSON.parse(utf8.decode(bytes.subarray(start, end)));
+  }
+
+  // A value only checked, as `value` checks it: a plain string is not decoded.
+  private skipValue(): void {
+    const { bytes } = this;
+    const start = this.i;
+    if (bytes[start] === QUOTE) {
+      const end = this.stringEnd(start);
+      if (end - start <= SHORT_STRING && isPlainString(bytes, start + 1, end - 1)) {
+        this.i = end;
+        return;
+      }
+    }
+    this.value();
   }
 
   // Where the value starting at `start` ends, if it is well formed.
@@ -472,23 +636,42 @@ class Outliner {
     return giveUp();
   }
 
-  private meshList(): MeshOutline[] {
-    const meshes: MeshOutline[] = [];
-    this.items(() => meshes.push(this.mesh()));
-    return meshes;
+  private meshList(): MeshRecords {
+    const records = new RecordTable();
+    if (!this.enter(OPEN, CLOSE)) return records;
+    do this.mesh(records);
+    while (this.another(CLOSE));
+    return records;
   }
 
-  private mesh(): MeshOutline {
-    const mesh: MeshOutline = { record: {}, unread: [] };
-    this.members((key) => {
-      if (FLOAT_LISTS.has(key)) mesh[key as 'vertices' | 'normals'] = this.floatList();
-      else if (LIST_SETS.has(key)) mesh[key as 'texturecoords' | 'colors'] = this.listSets();
-      else if (key === 'faces') mesh.faces = this.faceList();
-      else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
-        mesh.unread.push(this.floatList());
-      } else setMember(mesh.record, key, this.value());
-    });
-    return mesh;
+  private mesh(records: RecordTable): void {
+    const row = records.add();
+    const base = this.others.length;
+    let seen = 0;
+    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
+      do {
+        const key = this.memberName();
+        seen = this.met(seen, key, base);
+        if (key === VERTICES_NAME) this.spanAt(records, row + VERTICES, this.floatList());
+        else if (key === NORMALS_NAME) this.spanAt(records, row + NORMALS, this.floatList());
+        else if (key === FACES_NAME) this.spanAt(records, row + FACES, this.faceList());
+        else if (key === TEXTURECOORDS) this.listSets(records, row + UV_SETS);
+        else if (key === COLORS) this.listSets(records, row + COLOR_SETS);
+        else if (key === MATERIAL_INDEX) {
+          const value = this.value();
+          records.rows[row + MATERIAL] = typeof value === 'number' ? value : Number.NaN;
+        } else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
+          records.addUnread(row, this.floatList(), this.i - 1);
+        } else this.skipValue();
+      } while (this.another(CLOSE_BRACE));
+    }
+    this.others.length = base;
+  }
+
+  // The list just read, from `start` to the bracket before `i`, at `at` of the records' rows.
+  private spanAt(records: RecordTable, at: number, start: number): void {
+    records.rows[at] = start;
+    records.rows[at + 1] = this.i - 1;
   }
 
   // Whether the list opening here starts with a number: a flat list, read as one.
@@ -498,32 +681,36 @@ class Outliner {
   }
 
   // A list of numbers holds no bracket, so the first closing one ends it; its contents are
-  // checked when they are read.
-  private floatList(): ListSpan {
+  // checked when they are read. Its start; it ends at the bracket before `i`.
+  private floatList(): number {
     this.expect(OPEN);
     const start = this.i;
     const end = this.bytes.indexOf(CLOSE, start);
     if (end < 0) giveUp();
     this.i = end + 1;
-    return this.found({ kind: 'floats', start, end });
+    return this.found('floats', start);
   }
 
-  private listSets(): ListSpan[] {
-    const sets: ListSpan[] = [];
-    this.items(() => sets.push(this.floatList()));
-    return sets;
+  // A member's sets, a run of them from `at` of the record's row.
+  private listSets(records: RecordTable, at: number): void {
+    records.rows[at] = records.setCount;
+    if (this.enter(OPEN, CLOSE)) {
+      do records.addSet(this.floatList(), this.i - 1);
+      while (this.another(CLOSE));
+    }
+    records.rows[at + 1] = records.setCount;
   }
 
   // A face list holds no quote and no brace, so it ends at the last closing bracket before the
   // next of either: two native searches, not a walk per face. Its reader checks every byte up to
-  // there, so a list that is not plain faces still goes through JSON.parse.
-  private faceList(): ListSpan {
+  // there, so a list that is not plain faces still goes through JSON.parse. Its start, as above.
+  private faceList(): number {
     const { bytes } = this;
     this.expect(OPEN);
     const start = this.i;
     if (this.next() === CLOSE) {
       this.i++;
-      return this.found({ kind: 'faces', start, end: start });
+      return this.found('faces', start);
     }
     const quote = bytes.indexOf(QUOTE, start);
     const brace = bytes.indexOf(CLOSE_BRACE, start);
@@ -531,6 +718,6 @@ class Outliner {
     const end = limit < 0 ? -1 : bytes.lastIndexOf(CLOSE, limit);
     if (end <= start) giveUp();
     this.i = end + 1;
-    return this.found({ kind: 'faces', start, end });
+    return this.found('faces', start);
   }
 }

@@ -2,25 +2,36 @@
 // lists in pieces (which workers can read side by side), then the pieces joined and checked.
 // Whatever this path does not take gives undefined: the caller then reads the document with
 // JSON.parse and `readDocument`, which give the same data or name the fault.
-// biome-ignore-all lint/style/noNonNullAssertion: the copy and extreme loops run to lengths they were sized to, over every number of a document
+// biome-ignore-all lint/style/noNonNullAssertion: the tables are read at offsets the outline wrote and the extreme loops run to lengths read, over every mesh and number of a document
 
-import { itemAt } from '../common/item-at.ts';
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
-import { readDocumentParts } from '../loaders/document-checks.ts';
-import type { DocumentData } from '../loaders/document-data.ts';
+import { isIndexBelow, readDocumentParts } from '../loaders/document-checks.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
-import { boundingSphere, type MeshArrays } from '../loaders/mesh-arrays.ts';
+import { boundingSphere } from '../loaders/mesh-arrays.ts';
 import {
   COLOR_KEPT,
   COLOR_STRIDE,
   hasNarrowIndex,
-  indexArray,
   MAX_UV_SETS,
   UV_STRIDE,
 } from '../loaders/mesh-rules.ts';
 import { readNodeTree } from '../loaders/node-tree.ts';
-import { type DocumentOutline, type ListSpan, outlineDocument } from './document-outline.ts';
+import {
+  COLOR_SETS,
+  type DocumentOutline,
+  FACES,
+  type ListSpan,
+  MATERIAL,
+  type MeshRecords,
+  NORMALS,
+  outlineDocument,
+  RECORD,
+  UNREAD,
+  UV_SETS,
+  VERTICES,
+} from './document-outline.ts';
 import { CLOSE, COMMA } from './json-bytes.ts';
+import { COLOR, type MeshTable, MeshTableWriter, NORMAL, POSITION, UV } from './mesh-table.ts';
 import { type NodeTable, nodeTableOf } from './node-table.ts';
 import {
   type FacePiece,
@@ -46,8 +57,14 @@ type WholeList = (FloatPiece | FacePiece) & { whole: true };
 /** What reading a piece gave; undefined when the piece is not plain numbers. */
 export type PieceResult = FloatPiece | FacePiece | WholeList | undefined;
 
-/** The loader's data of a document read from its bytes, its node tree as a table. */
-export type ScannedData = Omit<DocumentData, 'tree'> & { nodes: NodeTable };
+/** The loader's data of a document read from its bytes, its node tree and its meshes as tables. */
+export interface ScannedData {
+  nodes: NodeTable;
+  meshes: MeshTable;
+  /** The material number of each mesh, checked against the number of materials. */
+  materialIndex: number[];
+  materials: unknown[];
+}
 
 /** A document read from its bytes, with its header's verdict. */
 export interface ScannedDocument {
@@ -55,19 +72,24 @@ export interface ScannedDocument {
   header: HeaderVerdict;
 }
 
-/** Every number list of an outline, in document order. */
+/** Every number list of an outline. */
 export function listsOf(outline: DocumentOutline): ListSpan[] {
   const lists: ListSpan[] = [];
-  for (const mesh of outline.meshes) {
-    for (const span of [
-      mesh.vertices,
-      mesh.normals,
-      ...(mesh.texturecoords ?? []),
-      ...(mesh.colors ?? []),
-      mesh.faces,
-      ...mesh.unread,
-    ]) {
-      if (span) lists.push(span);
+  const { count, rows, sets, unread } = outline.meshes;
+  const add = (kind: ListSpan['kind'], start: number, end: number): void => {
+    if (start >= 0) lists.push({ kind, start, end });
+  };
+  for (let row = 0; row < count * RECORD; row += RECORD) {
+    add('floats', rows[row + VERTICES]!, rows[row + VERTICES + 1]!);
+    add('floats', rows[row + NORMALS]!, rows[row + NORMALS + 1]!);
+    add('faces', rows[row + FACES]!, rows[row + FACES + 1]!);
+    for (const run of [UV_SETS, COLOR_SETS]) {
+      for (let k = rows[row + run]!; k < rows[row + run + 1]!; k++) {
+        add('floats', sets[k * 2]!, sets[k * 2 + 1]!);
+      }
+    }
+    for (let k = rows[row + UNREAD]!; k < rows[row + UNREAD + 1]!; k++) {
+      add('floats', unread[k * 2]!, unread[k * 2 + 1]!);
     }
   }
   return lists;
@@ -100,242 +122,10 @@ export function cutList(bytes: Uint8Array, span: ListSpan, size: number): Piece[
   return pieces;
 }
 
-/**
- * Arrays reused for reading short lists one after another: each read overwrites the last, so
- * its numbers must be taken (joined) before the next read.
- */
-export class ListScratch {
-  floats: Float32Array = new Float32Array(1024);
-  corners: Uint32Array = new Uint32Array(1024);
-}
-
-/** Reads one piece of a number list; into `scratch`'s arrays when given. */
-export function readPiece(bytes: Uint8Array, piece: Piece, scratch?: ListScratch): PieceResult {
-  if (piece.kind === 'faces') {
-    const faces = readFaces(bytes, piece.start, piece.end, scratch?.corners);
-    if (faces && scratch) scratch.corners = faces.corners;
-    return faces;
-  }
-  const floats = readFloats(bytes, piece.start, piece.end, scratch?.floats);
-  if (floats && scratch) scratch.floats = floats.values;
-  return floats;
-}
-
-// The first chunk's length; each further chunk doubles, up to the last.
-const FIRST_CHUNK = 1 << 12;
-const LAST_CHUNK = 1 << 20;
-
-/** A typed array type the pool hands out. */
-type PooledArray = Float32Array | Uint16Array | Uint32Array;
-
-class Chunks<T extends PooledArray> {
-  private chunk: T;
-  private at = 0;
-
-  constructor(private readonly make: (length: number) => T) {
-    this.chunk = make(0);
-  }
-
-  take(length: number): T {
-    if (length > LAST_CHUNK >> 2) return this.make(length);
-    if (this.at + length > this.chunk.length) {
-      this.chunk = this.make(
-        Math.min(LAST_CHUNK, Math.max(FIRST_CHUNK, this.chunk.length * 2, length)),
-      );
-      this.at = 0;
-    }
-    const out = this.chunk.subarray(this.at, this.at + length) as T;
-    this.at += length;
-    return out;
-  }
-}
-
-/**
- * The arrays of one document's meshes: short ones are cut from a few shared chunks, so a
- * document of many small meshes costs a few allocations (and a few buffers to hand over), not
- * several per mesh; long ones get buffers of their own.
- */
-export class ArrayPool {
-  private readonly floats = new Chunks((n) => new Float32Array(n));
-  private readonly narrow = new Chunks((n) => new Uint16Array(n));
-  private readonly wide = new Chunks((n) => new Uint32Array(n));
-
-  /** A zeroed Float32Array of `length`. */
-  float32(length: number): Float32Array {
-    return this.floats.take(length);
-  }
-
-  /** A zeroed index array of `length`: 16-bit when `vertexCount` allows, else 32-bit. */
-  index(length: number, vertexCount: number): Uint16Array | Uint32Array {
-    return hasNarrowIndex(vertexCount) ? this.narrow.take(length) : this.wide.take(length);
-  }
-}
-
-// Below this many numbers a loop copies faster than `set` of a subarray, which makes an object.
-const SHORT_COPY = 64;
-
-// Copies `from[0 .. count)` into `into` at `at`.
-function copyInto(into: PooledArray, from: PooledArray, count: number, at: number): void {
-  if (count > SHORT_COPY) into.set(from.subarray(0, count), at);
-  else for (let k = 0; k < count; k++) into[at + k] = from[k]!;
-}
-
-interface JoinedFloats {
-  values: Float32Array;
-  count: number;
-  fits: boolean;
-  /** Whether `values` was made for this list, exactly `count` long (not a piece's, nor reused). */
-  own: boolean;
-}
-
-// The pieces of one list, in order, as one stretch of numbers (copied only when there are several).
-function joinFloats(pieces: readonly PieceResult[]): JoinedFloats | undefined {
-  for (const piece of pieces) if (!piece || !('values' in piece)) return undefined;
-  const joined = (pieces.length === 1 ? pieces[0] : joinPieces('floats', pieces)) as FloatPiece;
-  const { values, count, fits } = joined;
-  return { values, count, fits, own: 'whole' in joined };
-}
-
-// The first `length` numbers, checked, in an array of the pool: undefined when there are fewer
-// or one does not fit.
-function perVertex(
-  joined: JoinedFloats | undefined,
-  length: number,
-  stride: number,
-  take: number,
-  pool: ArrayPool,
-): Float32Array | undefined {
-  if (!joined?.fits || joined.count < length) return undefined;
-  if (joined.own && stride === take && joined.count === length) return joined.values;
-  const out = pool.float32((length / stride) * take);
-  if (stride === take) {
-    copyInto(out, joined.values, length, 0);
-    return out;
-  }
-  for (let v = 0, o = 0; v < length; v += stride) {
-    for (let c = 0; c < take; c++) out[o++] = joined.values[v + c]!;
-  }
-  return out;
-}
-
-function joinFaces(
-  pieces: readonly PieceResult[],
-  vertexCount: number,
-  pool: ArrayPool,
-): Pick<MeshArrays, 'index' | 'lines'> | undefined {
-  let count = 0;
-  let lineCount = 0;
-  for (const piece of pieces) {
-    if (!piece || !('corners' in piece) || piece.largest >= vertexCount) return undefined;
-    count += piece.count;
-    lineCount += piece.lineCount;
-  }
-  const only = pieces.length === 1 ? (pieces[0] as FacePiece) : undefined;
-  // A list joined as it arrived is already the index a wide mesh keeps.
-  const whole = only && 'whole' in only && !hasNarrowIndex(vertexCount) ? only.corners : undefined;
-  const index = whole ?? pool.index(count, vertexCount);
-  const lines = lineCount === 0 ? undefined : indexArray(lineCount, vertexCount);
-  let at = 0;
-  let lineAt = 0;
-  for (const piece of pieces as FacePiece[]) {
-    if (!whole) copyInto(index, piece.corners, piece.count, at);
-    at += piece.count;
-    if (lines && piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
-    lineAt += piece.lineCount;
-  }
-  return lines ? { index, lines } : { index };
-}
-
-// Written again for each mesh: its sphere is made from it at once.
-const extremes = new Float64Array(6);
-
-function extremesOf(position: Float32Array): Float64Array {
-  extremes.fill(Number.POSITIVE_INFINITY, 0, 3);
-  extremes.fill(Number.NEGATIVE_INFINITY, 3, 6);
-  for (let i = 0; i < position.length; i += 3) {
-    for (let k = 0; k < 3; k++) {
-      const value = position[i + k]!;
-      extremes[k] = Math.min(extremes[k]!, value);
-      extremes[k + 3] = Math.max(extremes[k + 3]!, value);
-    }
-  }
-  return extremes;
-}
-
-/**
- * Joins the read pieces of an outlined document into the loader's plain data, with the checks
- * `readDocument` makes. `piecesOf` gives each list's read pieces in order; each list is asked
- * for once and its pieces taken at once, so they may be read then, into reused arrays. Undefined
- * when any check fails: the document then goes through JSON.parse, which names the fault.
- */
-export function joinDocument(
-  outline: DocumentOutline,
-  piecesOf: (span: ListSpan) => readonly PieceResult[],
-): ScannedDocument | undefined {
-  const pool = new ArrayPool();
-  const { members } = outline;
-  const records = outline.meshes.map((mesh) => mesh.record);
-  let nodes: NodeTable;
-  let materialIndex: number[];
-  let materials: unknown[];
-  try {
-    // A tree read into a table stands for the member, whose presence is all that is checked here.
-    const rootnode = outline.nodes ?? members.rootnode;
-    const parts = readDocumentParts({ ...members, rootnode, meshes: records });
-    const meshCount = records.length;
-    if (outline.nodes) {
-      nodes = outline.nodes;
-      // The outline took whole numbers only; those past the meshes are the readers' fault to name.
-      for (const mesh of nodes.meshNumbers) if (mesh >= meshCount) return undefined;
-    } else nodes = nodeTableOf(readNodeTree(parts.rootnode, meshCount));
-    materials = parts.materials;
-    materialIndex = records.map((record) => record.materialindex as number);
-  } catch (error) {
-    if (error instanceof LoaderError) return undefined;
-    throw error;
-  }
-  const meshes: MeshArrays[] = [];
-  for (const mesh of outline.meshes) {
-    if (mesh.unread.some((span) => piecesOf(span).includes(undefined))) return undefined;
-    const join = (span: ListSpan | undefined) => (span ? joinFloats(piecesOf(span)) : undefined);
-    const vertices = mesh.vertices && join(mesh.vertices);
-    if (!vertices?.fits || vertices.count % 3 !== 0 || !mesh.faces) return undefined;
-    const vertexCount = vertices.count / 3;
-    const position = perVertex(vertices, vertexCount * 3, 3, 3, pool) as Float32Array;
-    const normal = mesh.normals && perVertex(join(mesh.normals), vertexCount * 3, 3, 3, pool);
-    if (mesh.normals && !normal) return undefined;
-    const uvs: Float32Array[] = [];
-    const sets = mesh.texturecoords ?? [];
-    for (let k = 0; k < sets.length; k++) {
-      const set = join(sets[k]);
-      if (!set) return undefined;
-      if (k >= MAX_UV_SETS) continue;
-      const uv = perVertex(set, vertexCount * UV_STRIDE, UV_STRIDE, UV_STRIDE, pool);
-      if (!uv) return undefined;
-      uvs.push(uv);
-    }
-    let color: Float32Array | undefined;
-    const colorSets = mesh.colors ?? [];
-    for (let k = 0; k < colorSets.length; k++) {
-      const set = join(colorSets[k]);
-      if (!set) return undefined;
-      if (k > 0) continue;
-      color = perVertex(set, vertexCount * COLOR_STRIDE, COLOR_STRIDE, COLOR_KEPT, pool);
-      if (!color) return undefined;
-    }
-    const faces = joinFaces(piecesOf(mesh.faces), vertexCount, pool);
-    if (!faces) return undefined;
-    meshes.push({
-      vertexCount,
-      position,
-      normal,
-      uvs,
-      color,
-      ...faces,
-      sphere: boundingSphere(position, extremesOf(position)),
-    });
-  }
-  return { data: { nodes, meshes, materialIndex, materials }, header: checkHeader(members) };
+/** Reads one piece of a number list. */
+export function readPiece(bytes: Uint8Array, piece: Piece): PieceResult {
+  if (piece.kind === 'faces') return readFaces(bytes, piece.start, piece.end);
+  return readFloats(bytes, piece.start, piece.end);
 }
 
 /**
@@ -385,30 +175,189 @@ export function joinPieces(kind: ListSpan['kind'], pieces: readonly PieceResult[
 }
 
 /**
- * The pieces of a list read as the join asks for them: a list of one piece into `scratch`, one
- * of several into arrays of their own.
+ * Reads an outline's lists as the join asks for them, one after another: a list read before
+ * (in pieces, elsewhere) is taken joined from `read`, by where it starts; a short one is read in
+ * place into arrays reused for every list, so that its numbers must be taken before the next
+ * read; a longer one is read in pieces of about `pieceSize` bytes, then joined.
  */
-export function readListPieces(
-  bytes: Uint8Array,
-  span: ListSpan,
-  pieceSize: number,
-  scratch: ListScratch,
-): PieceResult[] {
-  // A short list, as most are in a document of many meshes, is one piece: no cutting.
-  if (span.end - span.start <= pieceSize) {
-    return skipSpace(bytes, span.start, span.end) === span.end
-      ? []
-      : [readPiece(bytes, span, scratch)];
+export class ListReader {
+  private floats: Float32Array = new Float32Array(1024);
+  private corners: Uint32Array = new Uint32Array(1024);
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly pieceSize: number,
+    private readonly read: ReadonlyMap<number, PieceResult> = new Map(),
+  ) {}
+
+  floatList(start: number, end: number): FloatPiece | undefined {
+    if (this.read.has(start)) return this.read.get(start) as FloatPiece | undefined;
+    const { bytes } = this;
+    if (skipSpace(bytes, start, end) === end) return { values: this.floats, count: 0, fits: true };
+    if (end - start > this.pieceSize) return this.inPieces('floats', start, end) as FloatPiece;
+    const floats = readFloats(bytes, start, end, this.floats);
+    if (floats) this.floats = floats.values;
+    return floats;
   }
-  const pieces = cutList(bytes, span, pieceSize);
-  if (pieces.length === 1) return [readPiece(bytes, itemAt(pieces, 0), scratch)];
-  return pieces.map((piece) => readPiece(bytes, piece));
+
+  faceList(start: number, end: number): FacePiece | undefined {
+    if (this.read.has(start)) return this.read.get(start) as FacePiece | undefined;
+    const { bytes } = this;
+    if (skipSpace(bytes, start, end) === end) {
+      return { corners: this.corners, count: 0, largest: -1, lines: undefined, lineCount: 0 };
+    }
+    if (end - start > this.pieceSize) return this.inPieces('faces', start, end) as FacePiece;
+    const faces = readFaces(bytes, start, end, this.corners);
+    if (faces) this.corners = faces.corners;
+    return faces;
+  }
+
+  private inPieces(kind: ListSpan['kind'], start: number, end: number): PieceResult {
+    const pieces = cutList(this.bytes, { kind, start, end }, this.pieceSize);
+    return joinPieces(
+      kind,
+      pieces.map((piece) => readPiece(this.bytes, piece)),
+    );
+  }
+}
+
+// Written again for each mesh: its sphere is made from it at once.
+const extremes = new Float64Array(6);
+
+function extremesOf(position: Float32Array, length: number): Float64Array {
+  extremes.fill(Number.POSITIVE_INFINITY, 0, 3);
+  extremes.fill(Number.NEGATIVE_INFINITY, 3, 6);
+  for (let i = 0; i < length; i += 3) {
+    for (let k = 0; k < 3; k++) {
+      const value = position[i + k]!;
+      extremes[k] = Math.min(extremes[k]!, value);
+      extremes[k + 3] = Math.max(extremes[k + 3]!, value);
+    }
+  }
+  return extremes;
+}
+
+// The first `length` numbers of a read list, `take` of each `stride`, as the mesh's array at
+// `slot`; false when there are fewer or one does not fit.
+function perVertex(
+  writer: MeshTableWriter,
+  mesh: number,
+  slot: number,
+  list: FloatPiece | undefined,
+  length: number,
+  stride: number,
+  take: number,
+): boolean {
+  if (!list?.fits || list.count < length) return false;
+  // A list joined from its pieces is an array made for it: kept as it is when it is all taken.
+  if ('whole' in list && stride === take && list.count === length) {
+    writer.put(mesh, slot, list.values);
+  } else writer.floatsFrom(mesh, slot, list.values, length, stride, take);
+  return true;
+}
+
+// The mesh's faces as its index and lines; false when a vertex number is past its vertices.
+function faceArrays(
+  writer: MeshTableWriter,
+  mesh: number,
+  faces: FacePiece | undefined,
+  vertexCount: number,
+): boolean {
+  if (!faces || faces.largest >= vertexCount) return false;
+  // A list joined from its pieces is already the index a wide mesh keeps.
+  if ('whole' in faces && !hasNarrowIndex(vertexCount)) writer.putIndex(mesh, false, faces.corners);
+  else writer.indexFrom(mesh, false, faces.corners, faces.count);
+  if (faces.lines && faces.lineCount > 0) {
+    writer.indexFrom(mesh, true, faces.lines, faces.lineCount);
+  }
+  return true;
+}
+
+// The material number of each record, checked as the readers check it; undefined on a fault.
+function materialNumbers(records: MeshRecords, materialCount: number): number[] | undefined {
+  const numbers = new Array<number>(records.count);
+  for (let m = 0; m < records.count; m++) {
+    const value = records.rows[m * RECORD + MATERIAL]!;
+    if (!isIndexBelow(value, materialCount)) return undefined;
+    numbers[m] = value;
+  }
+  return numbers;
+}
+
+/**
+ * Joins the lists of an outlined document, read by `lists` as they are asked for, into the
+ * loader's plain data, with the checks `readDocument` makes; the meshes are written straight into
+ * a table of a few buffers. Undefined when any check fails: the document then goes through
+ * JSON.parse, which names the fault.
+ */
+export function joinDocument(
+  outline: DocumentOutline,
+  lists: ListReader,
+): ScannedDocument | undefined {
+  const { members, meshes: records } = outline;
+  const meshCount = records.count;
+  let nodes: NodeTable;
+  let materials: unknown[];
+  try {
+    // A tree read into a table stands for the member, whose presence is all that is checked here;
+    // so do the records, whose material numbers are checked below.
+    const rootnode = outline.nodes ?? members.rootnode;
+    const parts = readDocumentParts({ ...members, rootnode, meshes: [] });
+    if (outline.nodes) {
+      nodes = outline.nodes;
+      // The outline took whole numbers only; those past the meshes are the readers' fault to name.
+      for (const mesh of nodes.meshNumbers) if (mesh >= meshCount) return undefined;
+    } else nodes = nodeTableOf(readNodeTree(parts.rootnode, meshCount));
+    materials = parts.materials;
+  } catch (error) {
+    if (error instanceof LoaderError) return undefined;
+    throw error;
+  }
+  const materialIndex = materialNumbers(records, materials.length);
+  if (!materialIndex) return undefined;
+  const writer = new MeshTableWriter(meshCount);
+  const { rows, sets, unread } = records;
+  for (let m = 0; m < meshCount; m++) {
+    const row = m * RECORD;
+    for (let k = rows[row + UNREAD]!; k < rows[row + UNREAD + 1]!; k++) {
+      if (!lists.floatList(unread[k * 2]!, unread[k * 2 + 1]!)) return undefined;
+    }
+    if (rows[row + VERTICES]! < 0 || rows[row + FACES]! < 0) return undefined;
+    const vertices = lists.floatList(rows[row + VERTICES]!, rows[row + VERTICES + 1]!);
+    if (!vertices?.fits || vertices.count % 3 !== 0) return undefined;
+    const { values, count } = vertices;
+    const vertexCount = count / 3;
+    const uvCount = Math.min(MAX_UV_SETS, rows[row + UV_SETS + 1]! - rows[row + UV_SETS]!);
+    const sphere = boundingSphere(values, extremesOf(values, count), count);
+    writer.head(m, vertexCount, sphere, uvCount);
+    perVertex(writer, m, POSITION, vertices, count, 3, 3);
+    if (rows[row + NORMALS]! >= 0) {
+      const normals = lists.floatList(rows[row + NORMALS]!, rows[row + NORMALS + 1]!);
+      if (!perVertex(writer, m, NORMAL, normals, count, 3, 3)) return undefined;
+    }
+    for (let k = rows[row + UV_SETS]!, uv = 0; k < rows[row + UV_SETS + 1]!; k++, uv++) {
+      const set = lists.floatList(sets[k * 2]!, sets[k * 2 + 1]!);
+      if (!set) return undefined;
+      if (uv >= MAX_UV_SETS) continue;
+      const length = vertexCount * UV_STRIDE;
+      if (!perVertex(writer, m, UV + uv * 3, set, length, UV_STRIDE, UV_STRIDE)) return undefined;
+    }
+    for (let k = rows[row + COLOR_SETS]!; k < rows[row + COLOR_SETS + 1]!; k++) {
+      const set = lists.floatList(sets[k * 2]!, sets[k * 2 + 1]!);
+      if (!set) return undefined;
+      if (k > rows[row + COLOR_SETS]!) continue;
+      const length = vertexCount * COLOR_STRIDE;
+      if (!perVertex(writer, m, COLOR, set, length, COLOR_STRIDE, COLOR_KEPT)) return undefined;
+    }
+    const faces = lists.faceList(rows[row + FACES]!, rows[row + FACES + 1]!);
+    if (!faceArrays(writer, m, faces, vertexCount)) return undefined;
+  }
+  const data = { nodes, meshes: writer.table(), materialIndex, materials };
+  return { data, header: checkHeader(members) };
 }
 
 /** Reads a whole document from its bytes on this thread; undefined when JSON.parse must. */
 export function scanDocument(bytes: Uint8Array, pieceSize = 1 << 20): ScannedDocument | undefined {
   const outline = outlineDocument(bytes);
-  if (!outline) return undefined;
-  const scratch = new ListScratch();
-  return joinDocument(outline, (span) => readListPieces(bytes, span, pieceSize, scratch));
+  return outline && joinDocument(outline, new ListReader(bytes, pieceSize));
 }

@@ -9,7 +9,6 @@ import {
   type ReadOutcome,
   ranOutOfMemory,
   readAsText,
-  readDocumentBytes,
   tooLargeForMemory,
 } from './document-bytes.ts';
 import { packDocument, transferred } from './document-handover.ts';
@@ -19,14 +18,15 @@ import {
   cutList,
   joinDocument,
   joinPieces,
-  ListScratch,
+  ListReader,
   type ListSpan,
   outlineDocument,
   type Piece,
   type PieceResult,
-  readListPieces,
   readPiece,
   type ScannedData,
+  type ScannedDocument,
+  scanDocument,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
 
@@ -152,20 +152,20 @@ async function readBytes(
 }
 
 // Whether a list is long enough to be shared out in pieces; shorter ones are read where they are.
-const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTES;
+const isShared = (start: number, end: number): boolean => end - start > PIECE_BYTES;
 
 // A long list read in pieces side by side, joined here as soon as its last piece is in.
 // A list's failure (a peer out of memory, say) is taken up where the read awaits it; a read that
 // gives the document to JSON.parse instead never does, and the failure stays unreported.
-function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult[]> {
+function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult> {
   const pieces = cutList(source.bytes, span, PIECE_BYTES);
-  const read = readPieces(source, pieces).then((results) => [joinPieces(span.kind, results)]);
+  const read = readPieces(source, pieces).then((results) => joinPieces(span.kind, results));
   read.catch(() => undefined);
   return read;
 }
 
-/** The pieces of number lists read so far, by the position where each list starts. */
-type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
+/** The number lists read so far, by the position where each list starts. */
+type EarlyLists = Map<number, { span: ListSpan; result: Promise<PieceResult> }>;
 
 /**
  * Reads the number lists that the bytes in so far hold whole, while the rest arrives: each new
@@ -182,9 +182,10 @@ class EarlyReader {
     if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
     this.outlinedUpTo = bytes.length;
     const source = this.sources.of(bytes);
-    outlineDocument(bytes, (span) => {
-      if (!isShared(span) || this.lists.has(span.start)) return;
-      this.lists.set(span.start, { span, results: readList(source, span) });
+    outlineDocument(bytes, (kind, start, end) => {
+      if (!isShared(start, end) || this.lists.has(start)) return;
+      const span = { kind, start, end };
+      this.lists.set(start, { span, result: readList(source, span) });
     });
   }
 }
@@ -194,29 +195,35 @@ async function readDocument(
   early: EarlyLists,
   sources: ReadSources,
 ): Promise<ReadOutcome<DocumentData | ScannedData>> {
-  if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
-  const source = sources.of(bytes);
-  // Each long list is handed out as soon as the outline finds it, so the peers read the first
-  // lists while this worker outlines the rest.
-  const reading = new Map<ListSpan, Promise<PieceResult[]>>();
-  const outline = outlineDocument(bytes, (span) => {
-    if (!isShared(span)) return;
-    const known = early.get(span.start);
-    const same = known && known.span.end === span.end && known.span.kind === span.kind;
-    reading.set(span, same ? known.results : readList(source, span));
-  });
-  if (!outline) return readAsText(bytes);
-  const read = new Map<ListSpan, PieceResult[]>();
-  for (const [span, results] of reading) read.set(span, await results);
-  // Lists of one piece are read here as the join takes them, one after another into one array.
-  const scratch = new ListScratch();
-  const scanned = joinDocument(
-    outline,
-    (span) => read.get(span) ?? readListPieces(bytes, span, PIECE_BYTES, scratch),
-  );
+  const scanned =
+    bytes.length < SHARED_FROM_BYTES
+      ? scanDocument(bytes, PIECE_BYTES)
+      : await scanShared(bytes, early, sources);
   if (!scanned) return readAsText(bytes);
   const { data, header } = scanned;
   return { kind: 'read', header, materials: data.materials, data };
+}
+
+// A document read with the peers: each long list is handed out as soon as the outline finds it,
+// so the peers read the first lists while this worker outlines the rest.
+async function scanShared(
+  bytes: Uint8Array,
+  early: EarlyLists,
+  sources: ReadSources,
+): Promise<ScannedDocument | undefined> {
+  const source = sources.of(bytes);
+  const reading = new Map<number, Promise<PieceResult>>();
+  const outline = outlineDocument(bytes, (kind, start, end) => {
+    if (!isShared(start, end)) return;
+    const known = early.get(start);
+    const same = known && known.span.end === end && known.span.kind === kind;
+    reading.set(start, same ? known.result : readList(source, { kind, start, end }));
+  });
+  if (!outline) return undefined;
+  const read = new Map<number, PieceResult>();
+  for (const [start, result] of reading) read.set(start, await result);
+  // The other lists are read here as the join takes them, one after another into reused arrays.
+  return joinDocument(outline, new ListReader(bytes, PIECE_BYTES, read));
 }
 
 async function answerRead(request: ReadRequest): Promise<void> {

@@ -182,9 +182,15 @@ function readPositions(vertices: unknown[], place: string, extremes: Float64Arra
   return out;
 }
 
-function farthestSq(position: Float32Array, cx: number, cy: number, cz: number): number {
+function farthestSq(
+  position: Float32Array,
+  length: number,
+  cx: number,
+  cy: number,
+  cz: number,
+): number {
   let maxSq = 0;
-  for (let i = 0; i < position.length; i += 3) {
+  for (let i = 0; i < length; i += 3) {
     // biome-ignore-start lint/style/noNonNullAssertion: positions come in threes, so i + 2 < length; this runs over every vertex read
     const dx = position[i]! - cx;
     const dy = position[i + 1]! - cy;
@@ -198,19 +204,21 @@ function farthestSq(position: Float32Array, cx: number, cy: number, cz: number):
 /**
  * The sphere three computes: centred on the box of the stored (single-precision) positions,
  * reaching the farthest one. `extremes` holds min x, y, z, max x, y, z; rounding is monotonic,
- * so rounding the extremes of the read numbers gives the extremes of the stored ones.
+ * so rounding the extremes of the read numbers gives the extremes of the stored ones. The
+ * positions are `position[0 .. length)`: a reader may hold them in a longer array it reuses.
  */
 export function boundingSphere(
   position: Float32Array,
   extremes: Float64Array,
+  length = position.length,
 ): MeshArrays['sphere'] {
-  if (position.length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
+  if (length === 0) return { x: 0, y: 0, z: 0, radius: 0 };
   const middle = (k: number): number =>
     (Math.fround(itemAt(extremes, k)) + Math.fround(itemAt(extremes, k + 3))) / 2;
   const x = middle(0);
   const y = middle(1);
   const z = middle(2);
-  return { x, y, z, radius: Math.sqrt(farthestSq(position, x, y, z)) };
+  return { x, y, z, radius: Math.sqrt(farthestSq(position, length, x, y, z)) };
 }
 
 /** Reads and checks one mesh record; `place` names it in errors ("mesh 3"). */

@@ -92,6 +92,6 @@ describe('packDocument and unpackDocument', () => {
   it('hands 300 small meshes over in a few buffers', () => {
     const data = readData(manyMeshes());
     expect(data.meshes.length).toBe(301);
-    expect(packDocument(data).buffers.length).toBeLessThanOrEqual(6);
+    expect(packDocument(data).meshes.buffers.length).toBeLessThanOrEqual(6);
   });
 });

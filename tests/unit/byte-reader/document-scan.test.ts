@@ -15,6 +15,7 @@ import {
   cutList,
   joinDocument,
   joinPieces,
+  ListReader,
   listsOf,
   outlineDocument,
   readPiece,
@@ -48,17 +49,19 @@ function bits(value: unknown): unknown {
 const PIECE_SIZES = [1, 7, 64, 1 << 20];
 
 // As the workers read a long list: cut, each piece read on its own, the pieces joined as they
-// arrive; the join then takes each list as one piece.
+// arrive; the join then takes each list joined.
 function readJoined(bytes: Uint8Array, size: number): ReadOutcome {
   const outline = outlineDocument(bytes);
-  const scanned =
-    outline &&
-    joinDocument(outline, (span) => [
+  const read = new Map(
+    (outline ? listsOf(outline) : []).map((span) => [
+      span.start,
       joinPieces(
         span.kind,
         cutList(bytes, span, size).map((piece) => readPiece(bytes, piece)),
       ),
-    ]);
+    ]),
+  );
+  const scanned = outline && joinDocument(outline, new ListReader(bytes, size, read));
   return scanned ? scannedOutcome(scanned) : readAsText(bytes);
 }
 
@@ -360,7 +363,9 @@ describe('reading a document from its bytes', () => {
       const all = new Set(whole ? listsOf(whole).map((s) => `${s.kind} ${s.start} ${s.end}`) : []);
       const cut = Math.floor(random() * bytes.length);
       const early: string[] = [];
-      outlineDocument(bytes.subarray(0, cut), (s) => early.push(`${s.kind} ${s.start} ${s.end}`));
+      outlineDocument(bytes.subarray(0, cut), (kind, start, end) =>
+        early.push(`${kind} ${start} ${end}`),
+      );
       // A document the outline refuses may still have had lists found early: they go unused.
       if (whole) expect(early.filter((s) => !all.has(s))).toEqual([]);
     }

@@ -1,0 +1,239 @@
+// A document's meshes as one table of numbers over a few buffers, whatever the number of meshes:
+// what the workers' join writes straight from the bytes, what goes to the page (every buffer
+// transferred), and what the page turns back into the loader's mesh arrays. An object and a few
+// array views per mesh cost the worker, the clone and the page seconds for 100,000 meshes.
+// biome-ignore-all lint/style/noNonNullAssertion: the table is read at offsets this file wrote, mesh by mesh over documents of very many
+
+import type { MeshArrays } from '../loaders/mesh-arrays.ts';
+import { hasNarrowIndex } from '../loaders/mesh-rules.ts';
+
+/** The meshes' arrays and where each lies. */
+export interface MeshTable {
+  /** Every buffer the meshes' arrays lie in, each once. */
+  buffers: ArrayBuffer[];
+  /** {@link MESH_FIELDS} numbers per mesh: see below. */
+  fields: Float64Array;
+}
+
+// Per mesh: vertex count, sphere (x, y, z, radius), UV set count, whether the index is 32-bit,
+// then buffer number, byte offset and length of each array (-1 for an absent one): position,
+// normal, four UV sets, colour, then the index and the lines.
+const HEAD = 7;
+/** Where each array's place lies in a mesh's row. */
+export const POSITION = HEAD;
+export const NORMAL = HEAD + 3;
+export const UV = HEAD + 2 * 3;
+export const COLOR = HEAD + 6 * 3;
+const INDEX = HEAD + 7 * 3;
+const LINES = INDEX + 3;
+const MESH_FIELDS = LINES + 3;
+
+// The first chunk's length; each further chunk doubles, up to the last.
+const FIRST_CHUNK = 1 << 12;
+const LAST_CHUNK = 1 << 20;
+
+/** A typed array the table's arrays are. */
+type TableArray = Float32Array | Uint16Array | Uint32Array;
+
+// Short arrays are cut from a few shared chunks, so a document of many small meshes costs a few
+// allocations (and a few buffers to hand over), not several per mesh; long ones get their own.
+class Chunks<T extends TableArray> {
+  chunk: T;
+  at = 0;
+
+  constructor(readonly make: (length: number) => T) {
+    this.chunk = make(0);
+  }
+
+  /** Room for `length` numbers at `at` of `chunk`; a new chunk when this one is full (true). */
+  room(length: number): boolean {
+    if (this.at + length <= this.chunk.length) return false;
+    this.chunk = this.make(
+      Math.min(LAST_CHUNK, Math.max(FIRST_CHUNK, this.chunk.length * 2, length)),
+    );
+    this.at = 0;
+    return true;
+  }
+}
+
+/** Writes a table of `count` meshes, mesh by mesh, each its head first. */
+export class MeshTableWriter {
+  readonly buffers: ArrayBuffer[] = [];
+  readonly fields: Float64Array;
+  private readonly numbers = new Map<ArrayBufferLike, number>();
+  private readonly floats = new Chunks((n) => new Float32Array(n));
+  private readonly narrow = new Chunks((n) => new Uint16Array(n));
+  private readonly wide = new Chunks((n) => new Uint32Array(n));
+
+  constructor(count: number) {
+    this.fields = new Float64Array(count * MESH_FIELDS);
+  }
+
+  /** The mesh's numbers: its vertex count, sphere and UV set count. */
+  head(mesh: number, vertexCount: number, sphere: MeshArrays['sphere'], uvCount: number): void {
+    const at = mesh * MESH_FIELDS;
+    const { fields } = this;
+    fields[at] = vertexCount;
+    fields[at + 1] = sphere.x;
+    fields[at + 2] = sphere.y;
+    fields[at + 3] = sphere.z;
+    fields[at + 4] = sphere.radius;
+    fields[at + 5] = uvCount;
+    fields[at + 6] = hasNarrowIndex(vertexCount) ? 2 : 4;
+    // Every array but the position and the index may be absent, until it is put.
+    for (let slot = NORMAL; slot < INDEX; slot += 3) fields[at + slot] = -1;
+    fields[at + LINES] = -1;
+  }
+
+  /** Notes `array` as it stands as the mesh's array at `slot` (POSITION, say). */
+  put(mesh: number, slot: number, array: TableArray): void {
+    this.place(mesh, slot, this.numberOf(array.buffer), array.byteOffset, array.length);
+  }
+
+  /**
+   * Copies floats for the mesh's array at `slot`: `take` of each `stride` numbers of
+   * `from[0 .. count)`.
+   */
+  floatsFrom(
+    mesh: number,
+    slot: number,
+    from: Float32Array,
+    count: number,
+    stride: number,
+    take: number,
+  ): void {
+    const length = (count / stride) * take;
+    const out = this.cut(this.floats, length) ?? this.floats.make(length);
+    const into = out === this.floats.chunk ? this.floats.at : 0;
+    if (stride === take) {
+      if (length > SHORT_COPY) out.set(from.subarray(0, length), into);
+      else for (let k = 0; k < length; k++) out[into + k] = from[k]!;
+    } else {
+      for (let v = 0, o = into; v < count; v += stride) {
+        for (let c = 0; c < take; c++) out[o++] = from[v + c]!;
+      }
+    }
+    this.taken(mesh, slot, this.floats, out, length);
+  }
+
+  /** Copies `from[0 .. count)` for the mesh's index (or lines), as wide as its vertex count needs. */
+  indexFrom(mesh: number, lines: boolean, from: Uint32Array, count: number): void {
+    const slot = lines ? LINES : INDEX;
+    const chunks: Chunks<Uint16Array | Uint32Array> =
+      this.fields[mesh * MESH_FIELDS + 6] === 2 ? this.narrow : this.wide;
+    const out = this.cut(chunks, count) ?? chunks.make(count);
+    const into = out === chunks.chunk ? chunks.at : 0;
+    if (count > SHORT_COPY) out.set(from.subarray(0, count), into);
+    else for (let k = 0; k < count; k++) out[into + k] = from[k]!;
+    this.taken(mesh, slot, chunks, out, count);
+  }
+
+  /** Notes the mesh's index (or lines) as it stands. */
+  putIndex(mesh: number, lines: boolean, array: Uint16Array | Uint32Array): void {
+    this.put(mesh, lines ? LINES : INDEX, array);
+  }
+
+  /** The table written. */
+  table(): MeshTable {
+    return { buffers: this.buffers, fields: this.fields };
+  }
+
+  // The chunk to write `length` numbers to at its `at`, or undefined for an array of their own.
+  private cut<T extends TableArray>(chunks: Chunks<T>, length: number): T | undefined {
+    if (length > LAST_CHUNK >> 2) return undefined;
+    if (chunks.room(length)) this.numberOf(chunks.chunk.buffer);
+    return chunks.chunk;
+  }
+
+  private taken<T extends TableArray>(
+    mesh: number,
+    slot: number,
+    chunks: Chunks<T>,
+    out: T,
+    length: number,
+  ): void {
+    if (out !== chunks.chunk) {
+      this.put(mesh, slot, out);
+      return;
+    }
+    const n = this.numberOf(out.buffer);
+    this.place(mesh, slot, n, chunks.at * out.BYTES_PER_ELEMENT, length);
+    chunks.at += length;
+  }
+
+  private numberOf(buffer: ArrayBufferLike): number {
+    let n = this.numbers.get(buffer);
+    if (n === undefined) {
+      n = this.buffers.length;
+      this.numbers.set(buffer, n);
+      this.buffers.push(buffer as ArrayBuffer);
+    }
+    return n;
+  }
+
+  private place(mesh: number, slot: number, buffer: number, offset: number, length: number): void {
+    const at = mesh * MESH_FIELDS + slot;
+    this.fields[at] = buffer;
+    this.fields[at + 1] = offset;
+    this.fields[at + 2] = length;
+  }
+}
+
+// Below this many numbers a loop copies faster than `set` of a subarray, which makes an object.
+const SHORT_COPY = 64;
+
+/** The table of the loader's mesh arrays, which stay where they are. */
+export function meshTableOf(meshes: readonly MeshArrays[]): MeshTable {
+  const writer = new MeshTableWriter(meshes.length);
+  for (let m = 0; m < meshes.length; m++) {
+    const mesh = meshes[m]!;
+    writer.head(m, mesh.vertexCount, mesh.sphere, mesh.uvs.length);
+    writer.put(m, POSITION, mesh.position);
+    if (mesh.normal) writer.put(m, NORMAL, mesh.normal);
+    for (let k = 0; k < mesh.uvs.length; k++) writer.put(m, UV + k * 3, mesh.uvs[k]!);
+    if (mesh.color) writer.put(m, COLOR, mesh.color);
+    writer.putIndex(m, false, mesh.index);
+    if (mesh.lines) writer.putIndex(m, true, mesh.lines);
+  }
+  return writer.table();
+}
+
+/** The number of meshes in a table. */
+export function meshCount(table: MeshTable): number {
+  return table.fields.length / MESH_FIELDS;
+}
+
+// A Float32Array over the table's buffers for the array at `at` of its fields; undefined for none.
+function floatsAt(table: MeshTable, at: number): Float32Array | undefined {
+  const { buffers, fields } = table;
+  if (fields[at] === -1) return undefined;
+  return new Float32Array(buffers[fields[at]!]!, fields[at + 1], fields[at + 2]);
+}
+
+/** Mesh `mesh` of the table as the loader's arrays, over the table's buffers. */
+export function meshAt(table: MeshTable, mesh: number): MeshArrays {
+  const { buffers, fields } = table;
+  const at = mesh * MESH_FIELDS;
+  const uvs: Float32Array[] = [];
+  for (let k = 0; k < fields[at + 5]!; k++) uvs.push(floatsAt(table, at + UV + k * 3)!);
+  // Lines are numbered as the index is: both are as wide as the vertex count needs.
+  const IndexArray = fields[at + 6] === 4 ? Uint32Array : Uint16Array;
+  const indices = (field: number): Uint16Array | Uint32Array =>
+    new IndexArray(buffers[fields[field]!]!, fields[field + 1], fields[field + 2]);
+  const vertexCount = fields[at]!;
+  const position = floatsAt(table, at + POSITION)!;
+  const normal = floatsAt(table, at + NORMAL);
+  const color = floatsAt(table, at + COLOR);
+  const index = indices(at + INDEX);
+  const sphere = {
+    x: fields[at + 1]!,
+    y: fields[at + 2]!,
+    z: fields[at + 3]!,
+    radius: fields[at + 4]!,
+  };
+  // Members in the order the loader's readers give them.
+  if (fields[at + LINES] === -1)
+    return { vertexCount, position, normal, uvs, color, index, sphere };
+  const lines = indices(at + LINES);
+  return { vertexCount, position, normal, uvs, color, index, lines, sphere };
+}
