@@ -225,6 +225,74 @@ describe('reading a document from its bytes', () => {
     ['an object among the faces', mesh('"vertices":[0,0,0],"faces":[[0,0,0],{"a":[1]}]'), false],
     ['a comma after the last face', mesh('"vertices":[0,0,0],"faces":[[0,0,0],]'), false],
     ['a face list left open', mesh('"vertices":[0,0,0],"faces":[[0,0,0]'), false],
+    // The outline's table of records: sets in either order, members it knows by their bytes.
+    [
+      'colour sets before five UV sets, the fifth read only to check it',
+      mesh(
+        '"colors":[[1,0,0,1,0,1,0,1,0,0,1,1],[0,0,0,0]],"texturecoords":[[0,0,1,0,0,1],[1,1,1,1,1,1],' +
+          '[0,0,0,0,0,0],[1,0,1,0,1,0],[9]],"vertices":[0,0,0,1,0,0,0,1,0],"faces":[[0,1,2]]',
+      ),
+      true,
+    ],
+    [
+      'a fifth UV set that is not numbers',
+      mesh('"texturecoords":[[],[],[],[],[1,"a"]],"vertices":[],"faces":[]'),
+      false,
+    ],
+    [
+      'a repeated list member',
+      mesh('"normals":[0,0,1],"vertices":[0,0,0],"normals":[0,0,1],"faces":[]'),
+      false,
+    ],
+    ['a repeated other member', mesh('"x":1,"vertices":[],"x":2,"faces":[]'), false],
+    [
+      'known names holding other values',
+      mesh('"name":[1,2],"primitivetypes":["a",1],"tangents":{},"vertices":[],"faces":[]'),
+      true,
+    ],
+    ['a bad number in tangents', mesh('"tangents":[1,2,-],"vertices":[],"faces":[]'), false],
+    [
+      'a material number spelt 1e0 and -0',
+      '{"rootnode":{},"materials":[{},{}],"meshes":[' +
+        '{"materialindex":1e0,"vertices":[],"faces":[]},{"materialindex":-0,"vertices":[],"faces":[]}]}',
+      true,
+    ],
+    [
+      'a material number that is a string',
+      mesh('"materialindex":"0","vertices":[],"faces":[]').replace('"materialindex":0,', ''),
+      false,
+    ],
+    [
+      'a material number past the materials',
+      mesh('"vertices":[],"faces":[]').replace('"materialindex":0', '"materialindex":1'),
+      false,
+    ],
+    [
+      'a name of a tree left to JSON.parse repeated after it',
+      '{"rootnode":{"z":1,"children":[{"z":2}],"name":"a\\"b"},"z":0,"materials":[{}],"meshes":[]}',
+      true,
+    ],
+    [
+      'a top-level name repeated around a tree left to JSON.parse',
+      '{"z":0,"rootnode":{"name":"a\\"b"},"z":1,"materials":[],"meshes":[]}',
+      false,
+    ],
+    [
+      'vertices of 17 digits, some at a midpoint between two doubles',
+      mesh(
+        '"vertices":[0.30000000000000004,-9.600000000000001,4503599627370496.5,' +
+          '9007199254740993,1.0000000000000002e-7,3.4028235677973366e38],"faces":[]',
+      ),
+      false,
+    ],
+    [
+      'vertices of 17 digits within single precision',
+      mesh(
+        '"vertices":[0.30000000000000004,-9.600000000000001,4503599627370496.5,9007199254740993,' +
+          '1.0000000000000002e-7,0.1000000000000000055511151231257827],"faces":[[0,1,1]]',
+      ),
+      true,
+    ],
     [
       'strings in the material and node names',
       `{"rootnode":{"name":"a\\"]}[,"},"meshes":[],"materials":[{"properties":[{"key":"?mat.name","value":"]}\\\\"}]}]}`,
@@ -315,6 +383,17 @@ describe('reading a document from its bytes', () => {
     ['a zero axis', `{"transformation":[0,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
     ['an overflowing axis', `{"transformation":[1e200,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
     ['a move past the doubles', `{"transformation":[1,0,0,1e999,0,1,0,0,0,0,1,0,0,0,0,1]}`, false],
+    [
+      'a transformation of 17-digit numbers, one at a midpoint',
+      '{"transformation":[1,0,0,0.30000000000000004,0,1,0,-9.600000000000001,0,0,1,4503599627370496.5,0,0,0,1],' +
+        '"children":[{"transformation":[1,0,0,9007199254740993,0,1.0000000000000002,0,0,0,0,0.9999999999999999,0,0,0,0,1]}]}',
+      true,
+    ],
+    [
+      'names repeated by a node after its children',
+      '{"children":[{"x":2,"children":[{"x":3}]},{"x":4}],"x":1,"y":[1]}',
+      true,
+    ],
     [
       'a transformation of -0 and 1.0',
       '{"transformation":[1.0,-0,0,0,0,1,0,0,0,0,1,0,0,0,0,1]}',
