@@ -6,6 +6,7 @@
 
 import { fitsFloat32, grown } from '../loaders/mesh-rules.ts';
 import { CLOSE, COMMA, DOT, MINUS, NINE, OPEN, PLUS, ZERO } from './json-bytes.ts';
+import { exactLongNumber } from './long-numbers.ts';
 
 // Powers of ten that doubles hold exactly: a mantissa below 2^53 times or over one of them is a
 // single correctly rounded operation, so it equals what Number() makes of the text.
@@ -115,8 +116,10 @@ class NumberCursor {
       const value = scale < 0 ? mantissa / EXACT_POWERS[-scale]! : mantissa * EXACT_POWERS[scale]!;
       return negative ? -value : value;
     }
-    // Long or far-out numbers: the engine's own conversion of the token, which JSON.parse uses too.
-    return Number(tokenText(bytes, start, i));
+    // Long or far-out numbers: sixteen or seventeen digits read exactly, else the engine's own
+    // conversion of the token, which JSON.parse uses too.
+    const long = exactLongNumber(bytes, start, i);
+    return Number.isNaN(long) ? Number(tokenText(bytes, start, i)) : long;
   }
 }
 
