@@ -38,7 +38,7 @@ export function packDocument(data: DocumentData | ScannedData): PackedDocument {
  */
 export function transferred(packed: PackedDocument): ArrayBuffer[] {
   const { meshes, materialIndex, nodes } = packed;
-  const tables = [meshes.fields, materialIndex, nodes.nameEnds, nodes.parents];
+  const tables = [meshes.spheres, meshes.places, materialIndex, nodes.nameEnds, nodes.parents];
   tables.push(nodes.transformations, nodes.meshStarts, nodes.meshNumbers);
   return [...meshes.buffers, ...tables.map((table) => table.buffer as ArrayBuffer)];
 }

@@ -216,9 +216,28 @@ function sameBytes(raw: Uint8Array, bytes: Uint8Array, start: number): boolean {
 // A longer copy of `rows` when it holds fewer than `need` numbers.
 function roomFor(rows: Float64Array<ArrayBuffer>, need: number): Float64Array<ArrayBuffer> {
   if (need <= rows.length) return rows;
-  const longer = new Float64Array(Math.max(need, rows.length * 2));
-  longer.set(rows);
-  return longer;
+  return longer(rows, Math.max(need, rows.length * 2));
+}
+
+// A copy of `array` `length` long.
+function longer<T extends Int32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(
+  array: T,
+  length: number,
+): T {
+  const copy = new (array.constructor as new (n: number) => T)(length);
+  copy.set(array);
+  return copy;
+}
+
+/**
+ * How many records (or nodes) to make room for when `count` of them, read from `from` up to
+ * `at`, fill what there is: at least twice as many, or as many as the bytes up to `length` would
+ * hold at the rate met so far. A long list is then copied once or twice, not over and over into
+ * fresh memory, which is slow to write the first time; room beyond what is used is never written.
+ */
+function moreRoom(count: number, from: number, at: number, length: number): number {
+  const rate = count / Math.max(1, at - from);
+  return Math.max(count * 2, Math.ceil(rate * (length - from) * 1.05) + 64);
 }
 
 /** The mesh records as the outline reads them, a row each. */
@@ -231,10 +250,19 @@ class RecordTable implements MeshRecords {
   setCount = 0;
   private unreadCount = 0;
 
+  /** The records of the list starting at `from` of `length` bytes. */
+  constructor(
+    private readonly from: number,
+    private readonly length: number,
+  ) {}
+
   /** A new record's row, its lists absent and its UV and colour sets and unread lists empty. */
-  add(): number {
+  add(at: number): number {
     const row = this.count++ * RECORD;
-    this.rows = roomFor(this.rows, row + RECORD);
+    if (row === this.rows.length) {
+      const room = moreRoom(this.count - 1, this.from, at, this.length);
+      this.rows = longer(this.rows, room * RECORD);
+    }
     const { rows } = this;
     // Stores rather than fills: a call of `fill` per record costs more than the record's reading.
     rows[row + MATERIAL] = Number.NaN;
@@ -294,24 +322,25 @@ class TreeOutline {
   ascii = true;
   readonly meshNumbers: number[] = [];
 
-  add(parent: number): number {
+  /** The tree starting at `from` of `length` bytes. */
+  constructor(
+    private readonly from: number,
+    private readonly length: number,
+  ) {}
+
+  /** A new node of `parent`, met at `at`: its number. */
+  add(parent: number, at: number): number {
     const k = this.count++;
-    if (k === this.parents.length) this.grow();
+    if (k === this.parents.length) {
+      const room = moreRoom(k, this.from, at, this.length);
+      this.parents = longer(this.parents, room);
+      this.transformations = longer(this.transformations, room * 16);
+      this.spans = longer(this.spans, room * SPANS);
+    }
     this.parents[k] = parent;
     this.transformations[k * 16] = Number.NaN;
     // Spans are zero as made: an empty name, no meshes.
     return k;
-  }
-
-  private grow(): void {
-    const longer = <T extends Int32Array | Float64Array>(array: T, make: (n: number) => T): T => {
-      const copy = make(array.length * 2);
-      copy.set(array);
-      return copy;
-    };
-    this.parents = longer(this.parents, (n) => new Int32Array(n));
-    this.transformations = longer(this.transformations, (n) => new Float64Array(n));
-    this.spans = longer(this.spans, (n) => new Float64Array(n));
   }
 
   table(bytes: Uint8Array): NodeTable {
@@ -413,7 +442,7 @@ class Outliner {
   private nodeTable(): NodeTable | undefined {
     const start = this.i;
     const others = this.others.length;
-    const tree = new TreeOutline();
+    const tree = new TreeOutline(start, this.bytes.length);
     try {
       this.node(tree, -1, 1);
     } catch (error) {
@@ -428,7 +457,7 @@ class Outliner {
 
   private node(tree: TreeOutline, parent: number, depth: number): void {
     if (depth > TABLE_DEPTH) giveUp();
-    const k = tree.add(parent);
+    const k = tree.add(parent, this.i);
     const base = this.others.length;
     let seen = 0;
     if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
@@ -637,7 +666,7 @@ class Outliner {
   }
 
   private meshList(): MeshRecords {
-    const records = new RecordTable();
+    const records = new RecordTable(this.i, this.bytes.length);
     if (!this.enter(OPEN, CLOSE)) return records;
     do this.mesh(records);
     while (this.another(CLOSE));
@@ -645,7 +674,7 @@ class Outliner {
   }
 
   private mesh(records: RecordTable): void {
-    const row = records.add();
+    const row = records.add(this.i);
     const base = this.others.length;
     let seen = 0;
     if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {

@@ -11,14 +11,18 @@ import { hasNarrowIndex } from '../loaders/mesh-rules.ts';
 export interface MeshTable {
   /** Every buffer the meshes' arrays lie in, each once. */
   buffers: ArrayBuffer[];
-  /** {@link MESH_FIELDS} numbers per mesh: see below. */
-  fields: Float64Array;
+  /** Each mesh's bounding sphere: x, y, z, radius. */
+  spheres: Float64Array;
+  /** {@link PLACES} numbers per mesh: see below. */
+  places: Uint32Array;
 }
 
-// Per mesh: vertex count, sphere (x, y, z, radius), UV set count, whether the index is 32-bit,
-// then buffer number, byte offset and length of each array (-1 for an absent one): position,
-// normal, four UV sets, colour, then the index and the lines.
-const HEAD = 7;
+// Per mesh: vertex count, UV set count, bytes per index number, then buffer number, byte offset
+// and length of each array (ABSENT for the buffer of one it has not): position, normal, four UV
+// sets, colour, then the index and the lines. Four bytes a number: fresh memory is slow to
+// write the first time, and this table is megabytes for 100,000 meshes.
+const HEAD = 3;
+const ABSENT = 0xffffffff;
 /** Where each array's place lies in a mesh's row. */
 export const POSITION = HEAD;
 export const NORMAL = HEAD + 3;
@@ -26,7 +30,7 @@ export const UV = HEAD + 2 * 3;
 export const COLOR = HEAD + 6 * 3;
 const INDEX = HEAD + 7 * 3;
 const LINES = INDEX + 3;
-const MESH_FIELDS = LINES + 3;
+const PLACES = LINES + 3;
 
 // The first chunk's length; each further chunk doubles, up to the last.
 const FIRST_CHUNK = 1 << 12;
@@ -59,30 +63,32 @@ class Chunks<T extends TableArray> {
 /** Writes a table of `count` meshes, mesh by mesh, each its head first. */
 export class MeshTableWriter {
   readonly buffers: ArrayBuffer[] = [];
-  readonly fields: Float64Array;
+  private readonly spheres: Float64Array;
+  private readonly places: Uint32Array;
   private readonly numbers = new Map<ArrayBufferLike, number>();
   private readonly floats = new Chunks((n) => new Float32Array(n));
   private readonly narrow = new Chunks((n) => new Uint16Array(n));
   private readonly wide = new Chunks((n) => new Uint32Array(n));
 
   constructor(count: number) {
-    this.fields = new Float64Array(count * MESH_FIELDS);
+    this.spheres = new Float64Array(count * 4);
+    this.places = new Uint32Array(count * PLACES);
   }
 
   /** The mesh's numbers: its vertex count, sphere and UV set count. */
   head(mesh: number, vertexCount: number, sphere: MeshArrays['sphere'], uvCount: number): void {
-    const at = mesh * MESH_FIELDS;
-    const { fields } = this;
-    fields[at] = vertexCount;
-    fields[at + 1] = sphere.x;
-    fields[at + 2] = sphere.y;
-    fields[at + 3] = sphere.z;
-    fields[at + 4] = sphere.radius;
-    fields[at + 5] = uvCount;
-    fields[at + 6] = hasNarrowIndex(vertexCount) ? 2 : 4;
+    const { spheres, places } = this;
+    spheres[mesh * 4] = sphere.x;
+    spheres[mesh * 4 + 1] = sphere.y;
+    spheres[mesh * 4 + 2] = sphere.z;
+    spheres[mesh * 4 + 3] = sphere.radius;
+    const at = mesh * PLACES;
+    places[at] = vertexCount;
+    places[at + 1] = uvCount;
+    places[at + 2] = hasNarrowIndex(vertexCount) ? 2 : 4;
     // Every array but the position and the index may be absent, until it is put.
-    for (let slot = NORMAL; slot < INDEX; slot += 3) fields[at + slot] = -1;
-    fields[at + LINES] = -1;
+    for (let slot = NORMAL; slot < INDEX; slot += 3) places[at + slot] = ABSENT;
+    places[at + LINES] = ABSENT;
   }
 
   /** Notes `array` as it stands as the mesh's array at `slot` (POSITION, say). */
@@ -120,7 +126,7 @@ export class MeshTableWriter {
   indexFrom(mesh: number, lines: boolean, from: Uint32Array, count: number): void {
     const slot = lines ? LINES : INDEX;
     const chunks: Chunks<Uint16Array | Uint32Array> =
-      this.fields[mesh * MESH_FIELDS + 6] === 2 ? this.narrow : this.wide;
+      this.places[mesh * PLACES + 2] === 2 ? this.narrow : this.wide;
     const out = this.cut(chunks, count) ?? chunks.make(count);
     const into = out === chunks.chunk ? chunks.at : 0;
     if (count > SHORT_COPY) out.set(from.subarray(0, count), into);
@@ -135,7 +141,7 @@ export class MeshTableWriter {
 
   /** The table written. */
   table(): MeshTable {
-    return { buffers: this.buffers, fields: this.fields };
+    return { buffers: this.buffers, spheres: this.spheres, places: this.places };
   }
 
   // The chunk to write `length` numbers to at its `at`, or undefined for an array of their own.
@@ -172,10 +178,10 @@ export class MeshTableWriter {
   }
 
   private place(mesh: number, slot: number, buffer: number, offset: number, length: number): void {
-    const at = mesh * MESH_FIELDS + slot;
-    this.fields[at] = buffer;
-    this.fields[at + 1] = offset;
-    this.fields[at + 2] = length;
+    const at = mesh * PLACES + slot;
+    this.places[at] = buffer;
+    this.places[at + 1] = offset;
+    this.places[at + 2] = length;
   }
 }
 
@@ -200,40 +206,41 @@ export function meshTableOf(meshes: readonly MeshArrays[]): MeshTable {
 
 /** The number of meshes in a table. */
 export function meshCount(table: MeshTable): number {
-  return table.fields.length / MESH_FIELDS;
+  return table.places.length / PLACES;
 }
 
-// A Float32Array over the table's buffers for the array at `at` of its fields; undefined for none.
+// A Float32Array over the table's buffers for the array at `at` of its places; undefined for none.
 function floatsAt(table: MeshTable, at: number): Float32Array | undefined {
-  const { buffers, fields } = table;
-  if (fields[at] === -1) return undefined;
-  return new Float32Array(buffers[fields[at]!]!, fields[at + 1], fields[at + 2]);
+  const { buffers, places } = table;
+  if (places[at] === ABSENT) return undefined;
+  return new Float32Array(buffers[places[at]!]!, places[at + 1], places[at + 2]);
 }
 
 /** Mesh `mesh` of the table as the loader's arrays, over the table's buffers. */
 export function meshAt(table: MeshTable, mesh: number): MeshArrays {
-  const { buffers, fields } = table;
-  const at = mesh * MESH_FIELDS;
+  const { buffers, places, spheres } = table;
+  const at = mesh * PLACES;
   const uvs: Float32Array[] = [];
-  for (let k = 0; k < fields[at + 5]!; k++) uvs.push(floatsAt(table, at + UV + k * 3)!);
+  for (let k = 0; k < places[at + 1]!; k++) uvs.push(floatsAt(table, at + UV + k * 3)!);
   // Lines are numbered as the index is: both are as wide as the vertex count needs.
-  const IndexArray = fields[at + 6] === 4 ? Uint32Array : Uint16Array;
+  const IndexArray = places[at + 2] === 4 ? Uint32Array : Uint16Array;
   const indices = (field: number): Uint16Array | Uint32Array =>
-    new IndexArray(buffers[fields[field]!]!, fields[field + 1], fields[field + 2]);
-  const vertexCount = fields[at]!;
+    new IndexArray(buffers[places[field]!]!, places[field + 1], places[field + 2]);
+  const vertexCount = places[at]!;
   const position = floatsAt(table, at + POSITION)!;
   const normal = floatsAt(table, at + NORMAL);
   const color = floatsAt(table, at + COLOR);
   const index = indices(at + INDEX);
   const sphere = {
-    x: fields[at + 1]!,
-    y: fields[at + 2]!,
-    z: fields[at + 3]!,
-    radius: fields[at + 4]!,
+    x: spheres[mesh * 4]!,
+    y: spheres[mesh * 4 + 1]!,
+    z: spheres[mesh * 4 + 2]!,
+    radius: spheres[mesh * 4 + 3]!,
   };
   // Members in the order the loader's readers give them.
-  if (fields[at + LINES] === -1)
+  if (places[at + LINES] === ABSENT) {
     return { vertexCount, position, normal, uvs, color, index, sphere };
+  }
   const lines = indices(at + LINES);
   return { vertexCount, position, normal, uvs, color, index, lines, sphere };
 }
