@@ -7,6 +7,7 @@ import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './doc
 export type ReadProgress = (loaded: number, total: number | undefined) => void;
 
 interface Pending {
+  worker: Worker;
   progress: ReadProgress | undefined;
   resolve(outcome: ReadOutcome): void;
   reject(error: Error): void;
@@ -57,11 +58,14 @@ export class DocumentReader {
    */
   read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
     const pool = this.pool();
-    const worker = itemAt(pool, this.nextWorker++ % pool.length);
+    // The first worker not reading: the engine has made its code fast over the reads before, where
+    // a fresh one runs the first read slow. When every one is reading, the next in turn.
+    const busy = new Set([...this.pending.values()].map((call) => call.worker));
+    const worker = pool.find((w) => !busy.has(w)) ?? itemAt(pool, this.nextWorker++ % pool.length);
     const id = this.nextId++;
     const request: ReadRequest = { type: 'read', id, source, size };
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { progress, resolve, reject });
+      this.pending.set(id, { worker, progress, resolve, reject });
       worker.postMessage(request, source instanceof Blob ? [] : [source]);
     });
   }
