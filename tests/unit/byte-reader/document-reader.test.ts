@@ -16,7 +16,8 @@ class FakeWorker {
   }
 
   answer(): void {
-    const id = this.reads.at(-1) ?? -1;
+    const id = this.reads.at(-1);
+    if (id === undefined) return;
     const outcome = { kind: 'invalid-json' as const, reason: 'x', webPage: false };
     this.onmessage?.({ data: { type: 'done', id, outcome } });
   }
@@ -41,7 +42,7 @@ describe('DocumentReader', () => {
     const { reader, workers } = pool();
     for (let k = 0; k < 3; k++) {
       const read = reader.read(bytes());
-      workers[0]?.answer();
+      for (const worker of workers) worker.answer();
       await read;
     }
     expect(workers.map((worker) => worker.reads.length)).toEqual([3, 0, 0]);
