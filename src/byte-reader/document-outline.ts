@@ -38,23 +38,32 @@ export interface ListSpan {
 export interface MeshRecords {
   count: number;
   /** {@link RECORD} numbers per record: see the offsets below. */
-  rows: Float64Array;
+  rows: Positions;
+  /** Each record's material number as JSON.parse reads it, NaN for none or another value. */
+  materials: Float64Array;
   sets: Float64Array;
   unread: Float64Array;
 }
 
-/** Offsets in a record's row: its material number as JSON.parse reads it, NaN for none or another value. */
-export const MATERIAL = 0;
-/** Start and end of the vertices', the normals' and the faces' lists. */
-export const VERTICES = 1;
-export const NORMALS = 3;
-export const FACES = 5;
+/** Offsets in a record's row: start and end of the vertices', the normals' and the faces' lists. */
+export const VERTICES = 0;
+export const NORMALS = 2;
+export const FACES = 4;
 /** First and past-last pair of the record's UV sets, colour sets and unread lists. */
-export const UV_SETS = 7;
-export const COLOR_SETS = 9;
-export const UNREAD = 11;
+export const UV_SETS = 6;
+export const COLOR_SETS = 8;
+export const UNREAD = 10;
 /** The numbers in a record's row. */
-export const RECORD = 13;
+export const RECORD = 12;
+
+/** Positions in a document's bytes: four bytes each where its length allows. */
+type Positions = Int32Array<ArrayBuffer> | Float64Array<ArrayBuffer>;
+
+// Room for `length` positions in a document of `size` bytes: fresh memory is slow to write the
+// first time, and these tables take megabytes for 100,000 records.
+function positions(length: number, size: number): Positions {
+  return size < 2 ** 31 ? new Int32Array(length) : new Float64Array(length);
+}
 
 /** A document's top level with its mesh records outlined. */
 export interface DocumentOutline {
@@ -220,10 +229,7 @@ function roomFor(rows: Float64Array<ArrayBuffer>, need: number): Float64Array<Ar
 }
 
 // A copy of `array` `length` long.
-function longer<T extends Int32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(
-  array: T,
-  length: number,
-): T {
+function longer<T extends Positions>(array: T, length: number): T {
   const copy = new (array.constructor as new (n: number) => T)(length);
   copy.set(array);
   return copy;
@@ -243,7 +249,8 @@ function moreRoom(count: number, from: number, at: number, length: number): numb
 /** The mesh records as the outline reads them, a row each. */
 class RecordTable implements MeshRecords {
   count = 0;
-  rows = new Float64Array(RECORD * 64);
+  rows: Positions;
+  materials = new Float64Array(64);
   sets = new Float64Array(64);
   unread = new Float64Array(16);
   /** The lists in `sets` and `unread` so far. */
@@ -254,18 +261,22 @@ class RecordTable implements MeshRecords {
   constructor(
     private readonly from: number,
     private readonly length: number,
-  ) {}
+  ) {
+    this.rows = positions(RECORD * 64, length);
+  }
 
   /** A new record's row, its lists absent and its UV and colour sets and unread lists empty. */
   add(at: number): number {
-    const row = this.count++ * RECORD;
-    if (row === this.rows.length) {
-      const room = moreRoom(this.count - 1, this.from, at, this.length);
+    const k = this.count++;
+    const row = k * RECORD;
+    if (k === this.materials.length) {
+      const room = moreRoom(k, this.from, at, this.length);
       this.rows = longer(this.rows, room * RECORD);
+      this.materials = longer(this.materials, room);
     }
     const { rows } = this;
     // Stores rather than fills: a call of `fill` per record costs more than the record's reading.
-    rows[row + MATERIAL] = Number.NaN;
+    this.materials[k] = Number.NaN;
     for (let k = VERTICES; k < UV_SETS; k++) rows[row + k] = -1;
     for (let k = UV_SETS; k < UNREAD; k++) rows[row + k] = this.setCount;
     rows[row + UNREAD] = this.unreadCount;
@@ -317,7 +328,7 @@ class TreeOutline {
   count = 0;
   parents = new Int32Array(64);
   transformations = new Float64Array(64 * 16);
-  spans = new Float64Array(64 * SPANS);
+  spans: Positions;
   /** Whether every name is ASCII, so that the names' bytes decode one character a byte. */
   ascii = true;
   readonly meshNumbers: number[] = [];
@@ -326,7 +337,9 @@ class TreeOutline {
   constructor(
     private readonly from: number,
     private readonly length: number,
-  ) {}
+  ) {
+    this.spans = positions(64 * SPANS, length);
+  }
 
   /** A new node of `parent`, met at `at`: its number. */
   add(parent: number, at: number): number {
@@ -688,7 +701,7 @@ class Outliner {
         else if (key === COLORS) this.listSets(records, row + COLOR_SETS);
         else if (key === MATERIAL_INDEX) {
           const value = this.value();
-          records.rows[row + MATERIAL] = typeof value === 'number' ? value : Number.NaN;
+          records.materials[records.count - 1] = typeof value === 'number' ? value : Number.NaN;
         } else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
           records.addUnread(row, this.floatList(), this.i - 1);
         } else this.skipValue();

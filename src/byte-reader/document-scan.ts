@@ -21,7 +21,6 @@ import {
   type DocumentOutline,
   FACES,
   type ListSpan,
-  MATERIAL,
   type MeshRecords,
   NORMALS,
   outlineDocument,
@@ -277,7 +276,7 @@ function faceArrays(
 function materialNumbers(records: MeshRecords, materialCount: number): number[] | undefined {
   const numbers = new Array<number>(records.count);
   for (let m = 0; m < records.count; m++) {
-    const value = records.rows[m * RECORD + MATERIAL]!;
+    const value = records.materials[m]!;
     if (!isIndexBelow(value, materialCount)) return undefined;
     numbers[m] = value;
   }
