@@ -145,24 +145,20 @@ const [
 /** The number of a name not in {@link KNOWN}. */
 const OTHER = -1;
 const KNOWN_BYTES = KNOWN.map((name) => new TextEncoder().encode(name));
-// The known names of each length, by number.
-const KNOWN_BY_LENGTH: number[][] = [];
-for (const [n, raw] of KNOWN_BYTES.entries()) {
-  KNOWN_BY_LENGTH[raw.length] ??= [];
-  KNOWN_BY_LENGTH[raw.length]?.push(n);
-}
+// The known name of each length and first byte, by number (no two share both), OTHER for none.
+const LONGEST_KNOWN = Math.max(...KNOWN.map((name) => name.length));
+const KNOWN_SLOTS = new Int8Array((LONGEST_KNOWN + 1) * 256).fill(OTHER);
+for (const [n, raw] of KNOWN_BYTES.entries()) KNOWN_SLOTS[raw.length * 256 + raw[0]!] = n;
 
 // The number of the known name spelt by `bytes[start .. end)`, or OTHER.
 function knownName(bytes: Uint8Array, start: number, end: number): number {
-  const candidates = KNOWN_BY_LENGTH[end - start];
-  if (candidates === undefined) return OTHER;
-  for (const n of candidates) {
-    const raw = KNOWN_BYTES[n]!;
-    let k = 0;
-    while (k < raw.length && raw[k] === bytes[start + k]) k++;
-    if (k === raw.length) return n;
-  }
-  return OTHER;
+  const length = end - start;
+  if (length > LONGEST_KNOWN) return OTHER;
+  const n = KNOWN_SLOTS[length * 256 + bytes[start]!]!;
+  if (n === OTHER) return OTHER;
+  const raw = KNOWN_BYTES[n]!;
+  for (let k = 1; k < length; k++) if (raw[k] !== bytes[start + k]) return OTHER;
+  return n;
 }
 
 class GiveUp extends Error {}
