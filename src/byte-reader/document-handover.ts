@@ -38,7 +38,8 @@ export function packDocument(data: DocumentData | ScannedData): PackedDocument {
  */
 export function transferred(packed: PackedDocument): ArrayBuffer[] {
   const { meshes, materialIndex, nodes } = packed;
-  const tables = [meshes.spheres, meshes.places, materialIndex, nodes.nameEnds, nodes.parents];
+  const tables: ArrayBufferView[] = [meshes.spheres, meshes.places, meshes.extras, materialIndex];
+  tables.push(nodes.nameEnds, nodes.parents);
   tables.push(nodes.transformations, nodes.meshStarts, nodes.meshNumbers);
   return [...meshes.buffers, ...tables.map((table) => table.buffer as ArrayBuffer)];
 }

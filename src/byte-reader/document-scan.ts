@@ -339,7 +339,7 @@ export function joinDocument(
       if (!set) return undefined;
       if (uv >= MAX_UV_SETS) continue;
       const length = vertexCount * UV_STRIDE;
-      if (!perVertex(writer, m, UV + uv * 3, set, length, UV_STRIDE, UV_STRIDE)) return undefined;
+      if (!perVertex(writer, m, UV + uv, set, length, UV_STRIDE, UV_STRIDE)) return undefined;
     }
     for (let k = rows[row + COLOR_SETS]!; k < rows[row + COLOR_SETS + 1]!; k++) {
       const set = lists.floatList(sets[k * 2]!, sets[k * 2 + 1]!);

@@ -15,22 +15,29 @@ export interface MeshTable {
   spheres: Float64Array;
   /** {@link PLACES} numbers per mesh: see below. */
   places: Uint32Array;
+  /** The places of the arrays most meshes have not (UV sets, colours, lines): see below. */
+  extras: Uint32Array;
 }
 
-// Per mesh: vertex count, UV set count, bytes per index number, then buffer number, byte offset
-// and length of each array (ABSENT for the buffer of one it has not): position, normal, four UV
-// sets, colour, then the index and the lines. Four bytes a number: fresh memory is slow to
-// write the first time, and this table is megabytes for 100,000 meshes.
-const HEAD = 3;
+/** The arrays of a mesh, by number: a UV set's is UV plus its own. */
+export const POSITION = 0;
+export const NORMAL = 1;
+export const UV = 2;
+export const COLOR = 6;
+const INDEX = 7;
+const LINES = 8;
+
+// Per mesh: vertex count, UV set count, bytes per index number, the end of its run of extras
+// (which starts where the last mesh's ends), then the buffer number, byte offset and length of
+// its position, its normal (ABSENT for the buffer of none) and its index. Each extra is the
+// array's number, then its buffer number, byte offset and length. Four bytes a number, and none
+// for an absent extra: fresh memory is slow to write the first time, and this table takes
+// megabytes for 100,000 meshes.
+const EXTRAS_END = 3;
 const ABSENT = 0xffffffff;
-/** Where each array's place lies in a mesh's row. */
-export const POSITION = HEAD;
-export const NORMAL = HEAD + 3;
-export const UV = HEAD + 2 * 3;
-export const COLOR = HEAD + 6 * 3;
-const INDEX = HEAD + 7 * 3;
-const LINES = INDEX + 3;
-const PLACES = LINES + 3;
+const FIXED = [4, 7, -1, -1, -1, -1, -1, 10, -1];
+const PLACES = 13;
+const EXTRA = 4;
 
 // The first chunk's length; each further chunk doubles, up to the last.
 const FIRST_CHUNK = 1 << 12;
@@ -65,6 +72,8 @@ export class MeshTableWriter {
   readonly buffers: ArrayBuffer[] = [];
   private readonly spheres: Float64Array;
   private readonly places: Uint32Array;
+  private extras = new Uint32Array(64);
+  private extraCount = 0;
   private readonly numbers = new Map<ArrayBufferLike, number>();
   private readonly floats = new Chunks((n) => new Float32Array(n));
   private readonly narrow = new Chunks((n) => new Uint16Array(n));
@@ -86,12 +95,12 @@ export class MeshTableWriter {
     places[at] = vertexCount;
     places[at + 1] = uvCount;
     places[at + 2] = hasNarrowIndex(vertexCount) ? 2 : 4;
-    // Every array but the position and the index may be absent, until it is put.
-    for (let slot = NORMAL; slot < INDEX; slot += 3) places[at + slot] = ABSENT;
-    places[at + LINES] = ABSENT;
+    places[at + EXTRAS_END] = this.extraCount;
+    // A normal may be absent, until it is put.
+    places[at + FIXED[NORMAL]!] = ABSENT;
   }
 
-  /** Notes `array` as it stands as the mesh's array at `slot` (POSITION, say). */
+  /** Notes `array` as it stands as the mesh's array `slot` (POSITION, say). */
   put(mesh: number, slot: number, array: TableArray): void {
     this.place(mesh, slot, this.numberOf(array.buffer), array.byteOffset, array.length);
   }
@@ -141,7 +150,8 @@ export class MeshTableWriter {
 
   /** The table written. */
   table(): MeshTable {
-    return { buffers: this.buffers, spheres: this.spheres, places: this.places };
+    const extras = this.extras.subarray(0, this.extraCount * EXTRA);
+    return { buffers: this.buffers, spheres: this.spheres, places: this.places, extras };
   }
 
   // The chunk to write `length` numbers to at its `at`, or undefined for an array of their own.
@@ -178,10 +188,24 @@ export class MeshTableWriter {
   }
 
   private place(mesh: number, slot: number, buffer: number, offset: number, length: number): void {
-    const at = mesh * PLACES + slot;
-    this.places[at] = buffer;
-    this.places[at + 1] = offset;
-    this.places[at + 2] = length;
+    const fixed = FIXED[slot]!;
+    let into = this.places;
+    let at = mesh * PLACES + fixed;
+    if (fixed < 0) {
+      // After the mesh's head, before the next's: its run of extras grows by one.
+      if ((this.extraCount + 1) * EXTRA > this.extras.length) {
+        const longer = new Uint32Array(this.extras.length * 2);
+        longer.set(this.extras);
+        this.extras = longer;
+      }
+      into = this.extras;
+      at = this.extraCount++ * EXTRA;
+      into[at++] = slot;
+      this.places[mesh * PLACES + EXTRAS_END] = this.extraCount;
+    }
+    into[at] = buffer;
+    into[at + 1] = offset;
+    into[at + 2] = length;
   }
 }
 
@@ -196,7 +220,7 @@ export function meshTableOf(meshes: readonly MeshArrays[]): MeshTable {
     writer.head(m, mesh.vertexCount, mesh.sphere, mesh.uvs.length);
     writer.put(m, POSITION, mesh.position);
     if (mesh.normal) writer.put(m, NORMAL, mesh.normal);
-    for (let k = 0; k < mesh.uvs.length; k++) writer.put(m, UV + k * 3, mesh.uvs[k]!);
+    for (let k = 0; k < mesh.uvs.length; k++) writer.put(m, UV + k, mesh.uvs[k]!);
     if (mesh.color) writer.put(m, COLOR, mesh.color);
     writer.putIndex(m, false, mesh.index);
     if (mesh.lines) writer.putIndex(m, true, mesh.lines);
@@ -209,28 +233,41 @@ export function meshCount(table: MeshTable): number {
   return table.places.length / PLACES;
 }
 
-// A Float32Array over the table's buffers for the array at `at` of its places; undefined for none.
-function floatsAt(table: MeshTable, at: number): Float32Array | undefined {
-  const { buffers, places } = table;
-  if (places[at] === ABSENT) return undefined;
-  return new Float32Array(buffers[places[at]!]!, places[at + 1], places[at + 2]);
+// A view of the table's buffers for mesh `mesh`'s array `slot`, as `View`; undefined for none.
+function viewOf<T>(
+  table: MeshTable,
+  mesh: number,
+  slot: number,
+  View: new (buffer: ArrayBuffer, offset: number, length: number) => T,
+): T | undefined {
+  const { places, extras } = table;
+  const fixed = FIXED[slot]!;
+  let array = places;
+  let at = mesh * PLACES + fixed;
+  if (fixed < 0) {
+    array = extras;
+    at = -1;
+    const end = places[mesh * PLACES + EXTRAS_END]!;
+    const start = mesh === 0 ? 0 : places[(mesh - 1) * PLACES + EXTRAS_END]!;
+    for (let e = start; e < end && at < 0; e++) if (extras[e * EXTRA] === slot) at = e * EXTRA + 1;
+    if (at < 0) return undefined;
+  } else if (places[at] === ABSENT) return undefined;
+  return new View(table.buffers[array[at]!]!, array[at + 1]!, array[at + 2]!);
 }
 
 /** Mesh `mesh` of the table as the loader's arrays, over the table's buffers. */
 export function meshAt(table: MeshTable, mesh: number): MeshArrays {
-  const { buffers, places, spheres } = table;
+  const { places, spheres } = table;
   const at = mesh * PLACES;
   const uvs: Float32Array[] = [];
-  for (let k = 0; k < places[at + 1]!; k++) uvs.push(floatsAt(table, at + UV + k * 3)!);
+  for (let k = 0; k < places[at + 1]!; k++) uvs.push(viewOf(table, mesh, UV + k, Float32Array)!);
   // Lines are numbered as the index is: both are as wide as the vertex count needs.
   const IndexArray = places[at + 2] === 4 ? Uint32Array : Uint16Array;
-  const indices = (field: number): Uint16Array | Uint32Array =>
-    new IndexArray(buffers[places[field]!]!, places[field + 1], places[field + 2]);
   const vertexCount = places[at]!;
-  const position = floatsAt(table, at + POSITION)!;
-  const normal = floatsAt(table, at + NORMAL);
-  const color = floatsAt(table, at + COLOR);
-  const index = indices(at + INDEX);
+  const position = viewOf(table, mesh, POSITION, Float32Array)!;
+  const normal = viewOf(table, mesh, NORMAL, Float32Array);
+  const color = viewOf(table, mesh, COLOR, Float32Array);
+  const index = viewOf<Uint16Array | Uint32Array>(table, mesh, INDEX, IndexArray)!;
   const sphere = {
     x: spheres[mesh * 4]!,
     y: spheres[mesh * 4 + 1]!,
@@ -238,9 +275,7 @@ export function meshAt(table: MeshTable, mesh: number): MeshArrays {
     radius: spheres[mesh * 4 + 3]!,
   };
   // Members in the order the loader's readers give them.
-  if (places[at + LINES] === ABSENT) {
-    return { vertexCount, position, normal, uvs, color, index, sphere };
-  }
-  const lines = indices(at + LINES);
+  const lines = viewOf<Uint16Array | Uint32Array>(table, mesh, LINES, IndexArray);
+  if (!lines) return { vertexCount, position, normal, uvs, color, index, sphere };
   return { vertexCount, position, normal, uvs, color, index, lines, sphere };
 }
