@@ -409,6 +409,11 @@ class Outliner {
   private name = '';
   // Such names of the objects being read, the innermost's last, to find a repeated one.
   private readonly others: string[] = [];
+  // The objects being read, the innermost last: the known names each has met (a bit for each),
+  // and where its other names start in `others`.
+  private objects = 0;
+  private readonly seen: number[] = [];
+  private readonly bases: number[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -428,18 +433,16 @@ class Outliner {
     const members: Record<string, unknown> = {};
     let meshes: MeshRecords | undefined;
     let nodes: NodeTable | undefined;
-    let seen = 0;
-    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
+    if (this.openObject()) {
       do {
-        const key = this.memberName();
-        seen = this.met(seen, key, 0);
+        const key = this.memberKey();
         const name = key === OTHER ? this.name : KNOWN[key]!;
         if (key === MESHES) meshes = this.meshList();
         else if (key === ROOTNODE) {
           nodes = this.nodeTable();
           if (!nodes) setMember(members, name, this.value());
         } else setMember(members, name, this.value());
-      } while (this.another(CLOSE_BRACE));
+      } while (this.nextMember());
     }
     if (skipSpace(bytes, this.i, bytes.length) !== bytes.length) giveUp();
     return { members, nodes, meshes: meshes ?? giveUp() };
@@ -450,6 +453,7 @@ class Outliner {
   // deep tree...), which is then parsed by JSON.parse and checked by `readNodeTree`, as before.
   private nodeTable(): NodeTable | undefined {
     const start = this.i;
+    const { objects } = this;
     const others = this.others.length;
     const tree = new TreeOutline(start, this.bytes.length);
     try {
@@ -457,7 +461,8 @@ class Outliner {
     } catch (error) {
       if (!(error instanceof GiveUp || error instanceof SyntaxError)) throw error;
       this.i = start;
-      // The document's own other names, below those of the nodes given up on.
+      // The document's own object and other names, below those of the nodes given up on.
+      this.objects = objects;
       this.others.length = others;
       return undefined;
     }
@@ -467,20 +472,15 @@ class Outliner {
   private node(tree: TreeOutline, parent: number, depth: number): void {
     if (depth > TABLE_DEPTH) giveUp();
     const k = tree.add(parent, this.i);
-    const base = this.others.length;
-    let seen = 0;
-    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
-      do {
-        const key = this.memberName();
-        seen = this.met(seen, key, base);
-        if (key === NAME) this.nodeName(tree, k);
-        else if (key === TRANSFORMATION) this.transformation(tree, k);
-        else if (key === MESHES) this.nodeMeshes(tree, k);
-        else if (key === CHILDREN) this.children(tree, k, depth);
-        else this.skipValue();
-      } while (this.another(CLOSE_BRACE));
-    }
-    this.others.length = base;
+    if (!this.openObject()) return;
+    do {
+      const key = this.memberKey();
+      if (key === NAME) this.nodeName(tree, k);
+      else if (key === TRANSFORMATION) this.transformation(tree, k);
+      else if (key === MESHES) this.nodeMeshes(tree, k);
+      else if (key === CHILDREN) this.children(tree, k, depth);
+      else this.skipValue();
+    } while (this.nextMember());
   }
 
   private nodeName(tree: TreeOutline, k: number): void {
@@ -560,18 +560,38 @@ class Outliner {
     return true;
   }
 
-  // Marks the member `key` met in an object whose names so far are `seen` (known ones) and
-  // `others` from `base`; the names met with it. JSON.parse keeps the last of repeated members:
-  // rare enough to leave to it.
-  private met(seen: number, key: number, base: number): number {
+  // Moves into an object: true when it has members, with `i` at the first one's name.
+  private openObject(): boolean {
+    if (!this.enter(OPEN_BRACE, CLOSE_BRACE)) return false;
+    this.seen[this.objects] = 0;
+    this.bases[this.objects] = this.others.length;
+    this.objects++;
+    return true;
+  }
+
+  // The next member's name (as `memberName` gives it), `i` then at its value. JSON.parse keeps
+  // the last of repeated members: rare enough to leave to it.
+  private memberKey(): number {
+    const key = this.memberName();
+    const object = this.objects - 1;
     if (key !== OTHER) {
+      const seen = this.seen[object]!;
       if (seen & (1 << key)) giveUp();
-      return seen | (1 << key);
+      this.seen[object] = seen | (1 << key);
+      return key;
     }
     const { others, name } = this;
-    for (let k = base; k < others.length; k++) if (others[k] === name) giveUp();
+    for (let k = this.bases[object]!; k < others.length; k++) if (others[k] === name) giveUp();
     others.push(name);
-    return seen;
+    return key;
+  }
+
+  // Moves past a member's value: true when another follows, false past the object's end.
+  private nextMember(): boolean {
+    if (this.another(CLOSE_BRACE)) return true;
+    this.objects--;
+    this.others.length = this.bases[this.objects]!;
+    return false;
   }
 
   private next(): number {
@@ -684,26 +704,21 @@ class Outliner {
 
   private mesh(records: RecordTable): void {
     const row = records.add(this.i);
-    const base = this.others.length;
-    let seen = 0;
-    if (this.enter(OPEN_BRACE, CLOSE_BRACE)) {
-      do {
-        const key = this.memberName();
-        seen = this.met(seen, key, base);
-        if (key === VERTICES_NAME) this.spanAt(records, row + VERTICES, this.floatList());
-        else if (key === NORMALS_NAME) this.spanAt(records, row + NORMALS, this.floatList());
-        else if (key === FACES_NAME) this.spanAt(records, row + FACES, this.faceList());
-        else if (key === TEXTURECOORDS) this.listSets(records, row + UV_SETS);
-        else if (key === COLORS) this.listSets(records, row + COLOR_SETS);
-        else if (key === MATERIAL_INDEX) {
-          const value = this.value();
-          records.materials[records.count - 1] = typeof value === 'number' ? value : Number.NaN;
-        } else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
-          records.addUnread(row, this.floatList(), this.i - 1);
-        } else this.skipValue();
-      } while (this.another(CLOSE_BRACE));
-    }
-    this.others.length = base;
+    if (!this.openObject()) return;
+    do {
+      const key = this.memberKey();
+      if (key === VERTICES_NAME) this.spanAt(records, row + VERTICES, this.floatList());
+      else if (key === NORMALS_NAME) this.spanAt(records, row + NORMALS, this.floatList());
+      else if (key === FACES_NAME) this.spanAt(records, row + FACES, this.faceList());
+      else if (key === TEXTURECOORDS) this.listSets(records, row + UV_SETS);
+      else if (key === COLORS) this.listSets(records, row + COLOR_SETS);
+      else if (key === MATERIAL_INDEX) {
+        const value = this.value();
+        records.materials[records.count - 1] = typeof value === 'number' ? value : Number.NaN;
+      } else if (this.bytes[this.i] === OPEN && this.isNumberListAhead()) {
+        records.addUnread(row, this.floatList(), this.i - 1);
+      } else this.skipValue();
+    } while (this.nextMember());
   }
 
   // The list just read, from `start` to the bracket before `i`, at `at` of the records' rows.
