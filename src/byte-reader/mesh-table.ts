@@ -51,6 +51,8 @@ type TableArray = Float32Array | Uint16Array | Uint32Array;
 class Chunks<T extends TableArray> {
   chunk: T;
   at = 0;
+  /** The chunk's buffer number in the table. */
+  number = -1;
 
   constructor(readonly make: (length: number) => T) {
     this.chunk = make(0);
@@ -157,7 +159,8 @@ export class MeshTableWriter {
   // The chunk to write `length` numbers to at its `at`, or undefined for an array of their own.
   private cut<T extends TableArray>(chunks: Chunks<T>, length: number): T | undefined {
     if (length > LAST_CHUNK >> 2) return undefined;
-    if (chunks.room(length)) this.numberOf(chunks.chunk.buffer);
+    if (chunks.room(length) || chunks.number < 0)
+      chunks.number = this.numberOf(chunks.chunk.buffer);
     return chunks.chunk;
   }
 
@@ -172,8 +175,7 @@ export class MeshTableWriter {
       this.put(mesh, slot, out);
       return;
     }
-    const n = this.numberOf(out.buffer);
-    this.place(mesh, slot, n, chunks.at * out.BYTES_PER_ELEMENT, length);
+    this.place(mesh, slot, chunks.number, chunks.at * out.BYTES_PER_ELEMENT, length);
     chunks.at += length;
   }
 
