@@ -128,52 +128,6 @@ export function readPiece(bytes: Uint8Array, piece: Piece): PieceResult {
 }
 
 /**
- * The read pieces of one list joined into one, in arrays of its own: a list read in pieces
- * elsewhere is joined as soon as its last piece is in, while the other lists are still read.
- * Undefined when a piece is.
- */
-export function joinPieces(kind: ListSpan['kind'], pieces: readonly PieceResult[]): PieceResult {
-  let count = 0;
-  for (const piece of pieces) {
-    if (!piece) return undefined;
-    count += piece.count;
-  }
-  if (kind === 'floats') {
-    const floats = pieces as readonly FloatPiece[];
-    const values = new Float32Array(count);
-    let at = 0;
-    let fits = true;
-    for (const piece of floats) {
-      values.set(piece.values.subarray(0, piece.count), at);
-      at += piece.count;
-      fits &&= piece.fits;
-    }
-    return { values, count, fits, whole: true };
-  }
-  const faces = pieces as readonly FacePiece[];
-  const corners = new Uint32Array(count);
-  let lineCount = 0;
-  let largest = -1;
-  let at = 0;
-  for (const piece of faces) {
-    corners.set(piece.corners.subarray(0, piece.count), at);
-    at += piece.count;
-    lineCount += piece.lineCount;
-    largest = Math.max(largest, piece.largest);
-  }
-  let lines: Uint32Array | undefined;
-  if (lineCount > 0) {
-    lines = new Uint32Array(lineCount);
-    let lineAt = 0;
-    for (const piece of faces) {
-      if (piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
-      lineAt += piece.lineCount;
-    }
-  }
-  return { corners, count, largest, lines, lineCount, whole: true };
-}
-
-/**
  * Reads an outline's lists as the join asks for them, one after another: a list read before
  * (in pieces, elsewhere) is taken joined from `read`, by where it starts; a short one is read in
  * place into arrays reused for every list, so that its numbers must be taken before the next
@@ -353,6 +307,52 @@ export function joinDocument(
   }
   const data = { nodes, meshes: writer.table(), materialIndex, materials };
   return { data, header: checkHeader(members) };
+}
+
+/**
+ * The read pieces of one list joined into one, in arrays of its own: a list read in pieces
+ * elsewhere is joined as soon as its last piece is in, while the other lists are still read.
+ * Undefined when a piece is.
+ */
+export function joinPieces(kind: ListSpan['kind'], pieces: readonly PieceResult[]): PieceResult {
+  let count = 0;
+  for (const piece of pieces) {
+    if (!piece) return undefined;
+    count += piece.count;
+  }
+  if (kind === 'floats') {
+    const floats = pieces as readonly FloatPiece[];
+    const values = new Float32Array(count);
+    let at = 0;
+    let fits = true;
+    for (const piece of floats) {
+      values.set(piece.values.subarray(0, piece.count), at);
+      at += piece.count;
+      fits &&= piece.fits;
+    }
+    return { values, count, fits, whole: true };
+  }
+  const faces = pieces as readonly FacePiece[];
+  const corners = new Uint32Array(count);
+  let lineCount = 0;
+  let largest = -1;
+  let at = 0;
+  for (const piece of faces) {
+    corners.set(piece.corners.subarray(0, piece.count), at);
+    at += piece.count;
+    lineCount += piece.lineCount;
+    largest = Math.max(largest, piece.largest);
+  }
+  let lines: Uint32Array | undefined;
+  if (lineCount > 0) {
+    lines = new Uint32Array(lineCount);
+    let lineAt = 0;
+    for (const piece of faces) {
+      if (piece.lines) lines.set(piece.lines.subarray(0, piece.lineCount), lineAt);
+      lineAt += piece.lineCount;
+    }
+  }
+  return { corners, count, largest, lines, lineCount, whole: true };
 }
 
 /** Reads a whole document from its bytes on this thread; undefined when JSON.parse must. */
