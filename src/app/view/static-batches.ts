@@ -7,11 +7,8 @@ import {
   Matrix4,
   Mesh,
   Object3D,
-  Sphere,
-  Vector3,
 } from 'three';
 import { itemAt } from '../../common/item-at.ts';
-import { boundingSphere } from '../../loaders/mesh-arrays.ts';
 import { indexArray } from '../../loaders/mesh-rules.ts';
 
 /**
@@ -87,18 +84,17 @@ const normalMatrix = new Matrix3();
 // were last worked out for.
 const madeFor = new Float64Array(9);
 let mirrored = false;
-// Where three keeps the upper 3x3 of a matrix, column by column: element (r, c) at 4c + r.
-const LINEAR_PART = [0, 1, 2, 4, 5, 6, 8, 9, 10] as const;
 
 // Brings `normalMatrix` and `mirrored` up to date for a mesh placed by `matrix`. Meshes side by
 // side mostly share one turn and scale (most nodes are only placed), so the inverse is worked out
-// again only where the 3x3 part differs from the mesh before's.
+// again only where the 3x3 part differs from the mesh before's. k = 3c + r counts that part column
+// by column; three keeps element (r, c) at 4c + r, that is k + c.
 function followLinearPart(matrix: Matrix4, first: boolean): void {
   const m = matrix.elements;
   let same = !first;
-  for (let k = 0; k < 9 && same; k++) same = madeFor[k] === m[LINEAR_PART[k] as number];
+  for (let k = 0; k < 9 && same; k++) same = madeFor[k] === m[k + (k - (k % 3)) / 3];
   if (same) return;
-  for (let k = 0; k < 9; k++) madeFor[k] = itemAt(m, itemAt(LINEAR_PART, k));
+  for (let k = 0; k < 9; k++) madeFor[k] = itemAt(m, k + (k - (k % 3)) / 3);
   normalMatrix.getNormalMatrix(matrix);
   mirrored = matrix.determinant() < 0;
 }
@@ -106,8 +102,7 @@ function followLinearPart(matrix: Matrix4, first: boolean): void {
 // Copies `meshes` into one geometry in the model's frame (given by `toRoot`, or undefined where
 // the root's frame is the world's, as a document's root mostly is): positions through each mesh
 // node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
-// round, so its front stays the side three would show. One pass counts, one copies (gathering
-// the extremes of the positions for the merged sphere, as the loader's readers do).
+// round, so its front stays the side three would show. One pass counts, one copies.
 function mergeMeshes(
   meshes: readonly SmallMesh[],
   layout: number,
@@ -129,12 +124,6 @@ function mergeMeshes(
   const normals = arrays[NORMAL];
   let first = 0;
   let corner = 0;
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
   for (let k = 0; k < meshes.length; k++) {
     // biome-ignore lint/style/noNonNullAssertion: k < meshes.length
     const mesh = meshes[k]!;
@@ -151,19 +140,9 @@ function mergeMeshes(
       const y = from[i + 1]!;
       const z = from[i + 2]!;
       // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < count * 3, the array's length (see layoutOf)
-      const px = m[0] * x + m[4] * y + m[8] * z + m[12];
-      const py = m[1] * x + m[5] * y + m[9] * z + m[13];
-      const pz = m[2] * x + m[6] * y + m[10] * z + m[14];
-      positions[o] = px;
-      positions[o + 1] = py;
-      positions[o + 2] = pz;
-      // Branch-free, as the readers' own gathering is.
-      minX = Math.min(minX, px);
-      maxX = Math.max(maxX, px);
-      minY = Math.min(minY, py);
-      maxY = Math.max(maxY, py);
-      minZ = Math.min(minZ, pz);
-      maxZ = Math.max(maxZ, pz);
+      positions[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
+      positions[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
+      positions[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
     }
     if (normals) {
       const n = normalMatrix.elements;
@@ -216,10 +195,7 @@ function mergeMeshes(
     }
   }
   merged.setIndex(new BufferAttribute(index.subarray(0, corner), 1));
-  // The sphere three would compute from the stored positions, without its two passes over them.
-  const extremes = new Float64Array([minX, minY, minZ, maxX, maxY, maxZ]);
-  const { x, y, z, radius } = boundingSphere(positions, extremes);
-  merged.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
+  merged.computeBoundingSphere();
   return merged;
 }
 

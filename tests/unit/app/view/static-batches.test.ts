@@ -1,7 +1,7 @@
 import {
   BatchedMesh,
   type BufferAttribute,
-  BufferGeometry,
+  type BufferGeometry,
   Group,
   Matrix4,
   Mesh,
@@ -204,14 +204,6 @@ describe('batchStaticMeshes', () => {
       expect(batch?.geometry.getAttribute('normal')).toBeDefined();
       expect(drawnTriangles([batch as Mesh], toRoot)).toEqual(expected);
       expect(meshesOf(root).every((m) => !m.visible)).toBe(true);
-      // Gathered while merging: the sphere three computes from the merged positions.
-      const measured = new BufferGeometry();
-      measured.setAttribute(
-        'position',
-        batch?.geometry.getAttribute('position') as BufferAttribute,
-      );
-      measured.computeBoundingSphere();
-      expect(batch?.geometry.boundingSphere).toEqual(measured.boundingSphere);
     },
   );
 
