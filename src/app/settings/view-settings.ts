@@ -30,6 +30,13 @@ type Drawn = Object3D & {
 export function drawsFlat(root: Object3D): boolean {
   let triangles = false;
   let marked = false;
+  // Shared by many meshes: each material's slots are looked through once, without a list per mesh.
+  const looked = new Set<MeshPhongMaterial>();
+  const look = (material: MeshPhongMaterial): void => {
+    if (looked.has(material)) return;
+    looked.add(material);
+    for (const slot of TEXTURE_SLOTS) if (material[slot]) marked = true;
+  };
   root.traverse((node: Drawn) => {
     const geometry = node.geometry;
     if (!geometry) return;
@@ -38,9 +45,9 @@ export function drawsFlat(root: Object3D): boolean {
     if ((geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0) >= 3) {
       triangles = true;
     }
-    for (const material of [node.material ?? []].flat()) {
-      if (TEXTURE_SLOTS.some((slot) => material[slot])) marked = true;
-    }
+    const { material } = node;
+    if (Array.isArray(material)) material.forEach(look);
+    else if (material) look(material);
   });
   return triangles && !marked;
 }

@@ -38,7 +38,11 @@ export function drawsCopies(node: Object3D): boolean {
 
 // The attributes a merge carries, each a bit of a mesh's layout, with its numbers per vertex.
 const ATTRIBUTES = ['position', 'normal', 'uv', 'uv1', 'uv2', 'uv3', 'color'] as const;
-const ITEM_SIZES = [3, 3, 2, 2, 2, 2, 3] as const;
+// In a typed array, so every read gives a small integer: read from a list V8 keeps as doubles
+// (as it may this one), a size arrives boxed, and three's attributes made with it get another
+// layout, to which every attribute made before is moved when next read (a fraction of a second at
+// the first look at a model of 100,000 meshes after its batch was made).
+const ITEM_SIZES = Uint8Array.of(3, 3, 2, 2, 2, 2, 3);
 const LAYOUTS = 1 << ATTRIBUTES.length;
 const NORMAL = 1;
 
@@ -185,10 +189,9 @@ function mergeMeshes(
   for (let at = 0; at < ATTRIBUTES.length; at++) {
     const array = arrays[at];
     if (array) {
-      merged.setAttribute(
-        itemAt(ATTRIBUTES, at),
-        new BufferAttribute(array, itemAt(ITEM_SIZES, at)),
-      );
+      // Read straight from the table: `itemAt`, optimised for lists of doubles too, may box it.
+      const itemSize = ITEM_SIZES[at] as number;
+      merged.setAttribute(itemAt(ATTRIBUTES, at), new BufferAttribute(array, itemSize));
     }
   }
   merged.setIndex(new BufferAttribute(index.subarray(0, corner), 1));

@@ -35,6 +35,26 @@ describe('drawsFlat', () => {
     ['points only', () => new Points(geometry({ triangles: false })), false],
     ['a mesh without triangles', () => new Mesh(geometry({ triangles: false })), false],
     ['nothing drawn', () => new Group(), false],
+    [
+      'meshes sharing a plain material, the last with vertex colours',
+      () => {
+        const plain = new MeshPhongMaterial();
+        return new Group().add(
+          new Mesh(geometry(), plain),
+          new Mesh(geometry({ colours: true }), plain),
+        );
+      },
+      false,
+    ],
+    [
+      'a mesh whose second material is textured',
+      () =>
+        new Mesh(geometry(), [
+          new MeshPhongMaterial(),
+          new MeshPhongMaterial({ map: new DataTexture() }),
+        ]),
+      false,
+    ],
   ])('%s: %s', (_t, make, flat) => {
     const root = new Group();
     root.add(make());
