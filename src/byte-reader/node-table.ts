@@ -56,13 +56,33 @@ export function nodeEntriesOf(table: NodeTable): NodeEntry[] {
 /** The loader's entry of node `k` of a table. */
 export function nodeEntry(table: NodeTable, k: number): NodeEntry {
   const { names, nameEnds, transformations, meshStarts, meshNumbers } = table;
-  let transformation: number[] | undefined;
-  if (!Number.isNaN(transformations[k * 16])) {
-    transformation = new Array<number>(16);
-    for (let e = 0; e < 16; e++) transformation[e] = transformations[k * 16 + e]!;
-  }
-  const meshes: number[] = [];
-  for (let d = meshStarts[k]!; d < meshStarts[k + 1]!; d++) meshes.push(meshNumbers[d]!);
+  const at = k * 16;
+  // Written out, so that each is one array of doubles of its exact size: a document of very many
+  // nodes makes one per node, and grown or holey arrays there cost the page memory and collection.
+  const transformation = Number.isNaN(transformations[at])
+    ? undefined
+    : [
+        transformations[at]!,
+        transformations[at + 1]!,
+        transformations[at + 2]!,
+        transformations[at + 3]!,
+        transformations[at + 4]!,
+        transformations[at + 5]!,
+        transformations[at + 6]!,
+        transformations[at + 7]!,
+        transformations[at + 8]!,
+        transformations[at + 9]!,
+        transformations[at + 10]!,
+        transformations[at + 11]!,
+        transformations[at + 12]!,
+        transformations[at + 13]!,
+        transformations[at + 14]!,
+        transformations[at + 15]!,
+      ];
+  const first = meshStarts[k]!;
+  const count = meshStarts[k + 1]! - first;
+  const meshes =
+    count === 1 ? [meshNumbers[first]!] : Array.from(meshNumbers.subarray(first, first + count));
   const name = names.slice(k === 0 ? 0 : nameEnds[k - 1], nameEnds[k]);
   return { name, transformation, meshes, parent: table.parents[k]! };
 }
