@@ -3,7 +3,6 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
-import { nextTask } from '../common/next-task.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import {
   type ReadOutcome,
@@ -86,27 +85,22 @@ class ReadSources {
   }
 }
 
-// Reads every piece: two in flight on each peer, and this worker takes its own turns between.
-async function readPieces(source: PieceBytes, pieces: readonly Piece[]): Promise<PieceResult[]> {
-  const { bytes } = source;
-  const results = new Array<PieceResult>(pieces.length);
-  let next = 0;
-  const take = (): number => (next < pieces.length ? next++ : -1);
-  const remote = async (peer: Peer): Promise<void> => {
-    for (let j = take(); j >= 0; j = take())
-      results[j] = await peer.read(source, itemAt(pieces, j));
-  };
-  // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
-  // peers start on theirs at once; between them, finished pieces that came in are taken.
-  const local = async (): Promise<void> => {
-    await nextTask();
-    for (let j = take(); j >= 0; j = take()) {
-      results[j] = readPiece(bytes, itemAt(pieces, j));
-      await nextTask();
-    }
-  };
-  await Promise.all([local(), ...peers.flatMap((peer) => [remote(peer), remote(peer)])]);
-  return results;
+/** How many pieces each peer (by its place in `peers`) has been handed and not yet answered. */
+const unanswered: number[] = [];
+
+// Has the peer with the fewest pieces still to read read `piece`, asked at once: pieces are
+// handed out as the outline finds their lists, while this worker's own thread is taken by the
+// rest of the outline, so a peer that waited to be asked again after each piece sat idle until
+// the outline was over, and every list's pieces went to the first few peers.
+async function readOnPeer(source: PieceBytes, piece: Piece): Promise<PieceResult> {
+  let k = 0;
+  for (let j = 1; j < peers.length; j++) if (itemAt(unanswered, j) < itemAt(unanswered, k)) k = j;
+  unanswered[k] = itemAt(unanswered, k) + 1;
+  try {
+    return await itemAt(peers, k).read(source, piece);
+  } finally {
+    unanswered[k] = itemAt(unanswered, k) - 1;
+  }
 }
 
 // `arrived` hears of the bytes in so far, after each part.
@@ -158,8 +152,13 @@ const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTE
 // A list's failure (a peer out of memory, say) is taken up where the read awaits it; a read that
 // gives the document to JSON.parse instead never does, and the failure stays unreported.
 function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult[]> {
-  const pieces = cutList(source.bytes, span, PIECE_BYTES);
-  const read = readPieces(source, pieces).then((results) => [joinPieces(span.kind, results)]);
+  const { bytes } = source;
+  const pieces = cutList(bytes, span, PIECE_BYTES);
+  const results =
+    peers.length === 0
+      ? Promise.resolve(pieces.map((piece) => readPiece(bytes, piece)))
+      : Promise.all(pieces.map((piece) => readOnPeer(source, piece)));
+  const read = results.then((results) => [joinPieces(span.kind, results)]);
   read.catch(() => undefined);
   return read;
 }
@@ -269,6 +268,10 @@ async function answerRead(request: ReadRequest): Promise<void> {
 
 scope.onmessage = (event) => {
   const message = event.data;
-  if (message.type === 'peers') for (const port of message.ports) peers.push(new Peer(port));
-  else void answerRead(message);
+  if (message.type === 'peers') {
+    for (const port of message.ports) {
+      peers.push(new Peer(port));
+      unanswered.push(0);
+    }
+  } else void answerRead(message);
 };
