@@ -28,6 +28,7 @@ import {
   type ScannedData,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
+import { warmUpScanners } from './scan-warm-up.ts';
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
 const PIECE_BYTES = 1 << 20;
@@ -265,6 +266,8 @@ async function answerRead(request: ReadRequest): Promise<void> {
     sources.release();
   }
 }
+
+void warmUpScanners();
 
 scope.onmessage = (event) => {
   const message = event.data;
