@@ -52,13 +52,20 @@ export class PieceBytes {
     return this.bytes.length === 0 && capacity !== undefined && bytes.buffer.byteLength <= capacity;
   }
 
-  /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
-  sharedUpTo(end: number): SharedArrayBuffer | undefined {
-    const { capacity, bytes } = this;
+  /** The shared memory the bytes go to, made when first asked for; undefined when not shared. */
+  get memory(): Uint8Array | undefined {
+    const { capacity } = this;
     if (capacity === undefined) return undefined;
     this.mirror ??= new Uint8Array(new SharedArrayBuffer(capacity));
-    const { mirror } = this;
-    if (end > this.mirrored) {
+    return this.mirror;
+  }
+
+  /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
+  sharedUpTo(end: number): SharedArrayBuffer | undefined {
+    const { memory: mirror, bytes } = this;
+    if (!mirror) return undefined;
+    // Bytes read straight into the shared memory need no copy.
+    if (bytes.buffer !== mirror.buffer && end > this.mirrored) {
       const from = bytes.byteOffset + this.mirrored;
       mirror.set(bytes.subarray(this.mirrored, end), from);
       this.mirrored = end;

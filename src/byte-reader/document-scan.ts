@@ -31,7 +31,7 @@ import {
 } from './number-scan.ts';
 
 export type { DocumentOutline, ListSpan } from './document-outline.ts';
-export { outlineDocument } from './document-outline.ts';
+export { ListEnds, outlineDocument } from './document-outline.ts';
 
 /** One piece of a number list: a stretch of its contents that starts and ends at an element. */
 export interface Piece {

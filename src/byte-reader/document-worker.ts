@@ -18,6 +18,7 @@ import {
   cutList,
   joinDocument,
   joinPieces,
+  ListEnds,
   ListScratch,
   type ListSpan,
   outlineDocument,
@@ -50,10 +51,11 @@ const peers: Peer[] = [];
 class ReadSources {
   private readonly sources: PieceBytes[] = [];
   private readonly shared = canShareMemory();
+  private expected: PieceBytes | undefined;
 
   /**
    * Readies shared memory for a document of `size` bytes, known before they are in: the peers
-   * write to it meanwhile, so that copying the bytes there later is a plain copy.
+   * write to it meanwhile, so that the bytes then go there as a plain copy.
    */
   expect(size: number): void {
     if (!this.shared || size < SHARED_FROM_BYTES || peers.length === 0) return;
@@ -65,6 +67,18 @@ class ReadSources {
       ),
     );
     this.sources.push(source);
+    this.expected = source;
+  }
+
+  /**
+   * The shared memory readied by `expect`, once the peers have written to it, for a stream's
+   * bytes to be read straight into; undefined when there is none.
+   */
+  async memory(): Promise<Uint8Array | undefined> {
+    const source = this.expected;
+    if (!source) return undefined;
+    await source.warming;
+    return source.memory;
   }
 
   of(bytes: Uint8Array): PieceBytes {
@@ -104,9 +118,11 @@ async function readOnPeer(source: PieceBytes, piece: Piece): Promise<PieceResult
   }
 }
 
-// `arrived` hears of the bytes in so far, after each part.
+// `arrived` hears of the bytes in so far, after each part. A stream of the size expected goes
+// straight into the shared memory readied for it, so that nothing is copied once it is in.
 async function readBytes(
   request: ReadRequest,
+  sources: ReadSources,
   arrived: (bytes: Uint8Array) => void,
 ): Promise<Uint8Array> {
   const { id, source } = request;
@@ -117,17 +133,23 @@ async function readBytes(
     return new Uint8Array(source);
   }
   if (source instanceof Blob) {
-    // In one go: a file's bytes come from another process, and slices or a stream of them take
-    // several times as long. A file gone from the disk since it was picked fails here.
+    // In one go: in Chromium a file's stream came in about as fast, but the outlines between its
+    // parts held it back until the whole read took longer, and slices of it read side by side
+    // took up to three times as long. A file gone from the disk since it was picked fails here.
     const bytes = new Uint8Array(await source.arrayBuffer());
     if (bytes.length !== source.size) throw new Error('the file changed while it was read');
     report(bytes.length, bytes.length);
     return bytes;
   }
   const total = request.size;
-  let bytes = new Uint8Array(total ?? 1 << 24);
-  let loaded = 0;
   const reader = source.getReader();
+  // Asked for after the first part: it is on its way while the peers finish writing to the memory.
+  const memory = await sources.memory();
+  let bytes =
+    memory && total !== undefined && total <= memory.length
+      ? memory
+      : new Uint8Array(total ?? 1 << 24);
+  let loaded = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -167,31 +189,50 @@ function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult[]> {
 /** The pieces of number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; results: Promise<PieceResult[]> }>;
 
+// An outline of the bytes in so far starts once they have grown by this much, or by a quarter.
+const OUTLINE_EVERY = 4 * PIECE_BYTES;
+
 /**
  * Reads the number lists that the bytes in so far hold whole, while the rest arrives: each new
- * part starts an outline of what has arrived (once it has grown by a quarter, so a document is
- * outlined a few times at most), and every list it finds complete is handed out in pieces.
+ * part starts an outline of what has arrived (once it has grown by a few megabytes or by a
+ * quarter), and every list it finds complete is handed out in pieces. What the outlines found of
+ * the lists' ends is kept, so that each, the last one too, searches only the bytes new to it.
  */
 class EarlyReader {
   readonly lists: EarlyLists = new Map();
+  readonly ends = new ListEnds();
   private outlinedUpTo = 0;
+  private since = performance.now();
+  private behind = false;
 
   constructor(private readonly sources: ReadSources) {}
 
   arrived(bytes: Uint8Array): void {
-    if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
+    const grown = bytes.length - this.outlinedUpTo;
+    if (this.behind || bytes.length < SHARED_FROM_BYTES) return;
+    if (grown < OUTLINE_EVERY && grown < this.outlinedUpTo / 4) return;
     this.outlinedUpTo = bytes.length;
     const source = this.sources.of(bytes);
-    outlineDocument(bytes, (span) => {
-      if (!isShared(span) || this.lists.has(span.start)) return;
-      this.lists.set(span.start, { span, results: readList(source, span) });
-    });
+    const start = performance.now();
+    outlineDocument(
+      bytes,
+      (span) => {
+        if (!isShared(span) || this.lists.has(span.start)) return;
+        this.lists.set(span.start, { span, results: readList(source, span) });
+      },
+      this.ends,
+    );
+    // An outline that took twice as long as its new bytes took to arrive walked again much that
+    // it had walked before (the records of many small meshes, say): the rest waits for the end.
+    const end = performance.now();
+    if (end - start > 2 * (start - this.since)) this.behind = true;
+    this.since = end;
   }
 }
 
 async function readDocument(
   bytes: Uint8Array,
-  early: EarlyLists,
+  early: EarlyReader,
   sources: ReadSources,
 ): Promise<ReadOutcome<DocumentData | ScannedData>> {
   if (bytes.length < SHARED_FROM_BYTES) return readDocumentBytes(bytes, PIECE_BYTES);
@@ -199,12 +240,16 @@ async function readDocument(
   // Each long list is handed out as soon as the outline finds it, so the peers read the first
   // lists while this worker outlines the rest.
   const reading = new Map<ListSpan, Promise<PieceResult[]>>();
-  const outline = outlineDocument(bytes, (span) => {
-    if (!isShared(span)) return;
-    const known = early.get(span.start);
-    const same = known && known.span.end === span.end && known.span.kind === span.kind;
-    reading.set(span, same ? known.results : readList(source, span));
-  });
+  const outline = outlineDocument(
+    bytes,
+    (span) => {
+      if (!isShared(span)) return;
+      const known = early.lists.get(span.start);
+      const same = known && known.span.end === span.end && known.span.kind === span.kind;
+      reading.set(span, same ? known.results : readList(source, span));
+    },
+    early.ends,
+  );
   if (!outline) return readAsText(bytes);
   const read = new Map<ListSpan, PieceResult[]>();
   for (const [span, results] of reading) read.set(span, await results);
@@ -233,9 +278,9 @@ async function answerRead(request: ReadRequest): Promise<void> {
     // Memory the size of the file, or of the stream's announced length, which it usually has.
     sources.expect(size);
     const early = new EarlyReader(sources);
-    const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
+    const bytes = await readBytes(request, sources, (arrived) => early.arrived(arrived));
     size = bytes.length;
-    const outcome = await readDocument(bytes, early.lists, sources);
+    const outcome = await readDocument(bytes, early, sources);
     if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
       scope.postMessage({ type: 'done', id, outcome });
       return;
