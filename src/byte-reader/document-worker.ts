@@ -102,19 +102,45 @@ class ReadSources {
 
 /** How many pieces each peer (by its place in `peers`) has been handed and not yet answered. */
 const unanswered: number[] = [];
+// Where the next look for the least busy peer starts: ties go round the peers, from a place of
+// this worker's own, so that the workers handing out pieces do not all pick the same ones first.
+let turn = -1;
 
-// Has the peer with the fewest pieces still to read read `piece`, asked at once: pieces are
-// handed out as the outline finds their lists, while this worker's own thread is taken by the
-// rest of the outline, so a peer that waited to be asked again after each piece sat idle until
-// the outline was over, and every list's pieces went to the first few peers.
-async function readOnPeer(source: PieceBytes, piece: Piece): Promise<PieceResult> {
-  let k = 0;
-  for (let j = 1; j < peers.length; j++) if (itemAt(unanswered, j) < itemAt(unanswered, k)) k = j;
+// Has the peer with the fewest pieces still to read (other than `except`) do `work`, asked at
+// once: pieces are handed out as the outline finds their lists, while this worker's own thread
+// is taken by the rest of the outline, so a peer that waited to be asked again after each piece
+// sat idle until the outline was over, and every list's pieces went to the first few peers.
+async function onPeer(
+  work: (peer: Peer) => Promise<PieceResult>,
+  except?: Peer,
+): Promise<PieceResult> {
+  const count = peers.length;
+  if (turn < 0) turn = Math.floor(Math.random() * count);
+  let k = -1;
+  for (let j = 0; j < count; j++) {
+    const p = (turn + j) % count;
+    if (peers[p] !== except && (k < 0 || itemAt(unanswered, p) < itemAt(unanswered, k))) k = p;
+  }
+  turn = (k + 1) % count;
   unanswered[k] = itemAt(unanswered, k) + 1;
   try {
-    return await itemAt(peers, k).read(source, piece);
+    return await work(itemAt(peers, k));
   } finally {
     unanswered[k] = itemAt(unanswered, k) - 1;
+  }
+}
+
+// A list handed over by the worker reading its document (at the other end of `from`): read in
+// pieces by the other peers and joined here, while that worker goes on with its outline, which
+// keeps its thread until the end and would otherwise gather and copy every list after it.
+async function readHandedList(bytes: Uint8Array, list: Piece, from: Peer): Promise<PieceResult> {
+  const source = new PieceBytes(bytes, bytes.length);
+  try {
+    const pieces = cutList(bytes, list, PIECE_BYTES);
+    const reads = pieces.map((piece) => onPeer((peer) => peer.read(source, piece), from));
+    return joinPieces(list.kind, await Promise.all(reads));
+  } finally {
+    for (const peer of peers) peer.release(source);
   }
 }
 
@@ -176,12 +202,18 @@ const isShared = (span: ListSpan): boolean => span.end - span.start > PIECE_BYTE
 // gives the document to JSON.parse instead never does, and the failure stays unreported.
 function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult[]> {
   const { bytes } = source;
-  const pieces = cutList(bytes, span, PIECE_BYTES);
-  const results =
-    peers.length === 0
-      ? Promise.resolve(pieces.map((piece) => readPiece(bytes, piece)))
-      : Promise.all(pieces.map((piece) => readOnPeer(source, piece)));
-  const read = results.then((results) => [joinPieces(span.kind, results)]);
+  let read: Promise<PieceResult[]>;
+  if (source.memory && peers.length > 1) {
+    // Handed to a peer whole, which has the others read it: see `readHandedList`.
+    read = onPeer((peer) => peer.readList(source, span)).then((joined) => [joined]);
+  } else {
+    const pieces = cutList(bytes, span, PIECE_BYTES);
+    const results =
+      peers.length === 0
+        ? Promise.resolve(pieces.map((piece) => readPiece(bytes, piece)))
+        : Promise.all(pieces.map((piece) => onPeer((peer) => peer.read(source, piece))));
+    read = results.then((results) => [joinPieces(span.kind, results)]);
+  }
   read.catch(() => undefined);
   return read;
 }
@@ -318,7 +350,7 @@ scope.onmessage = (event) => {
   const message = event.data;
   if (message.type === 'peers') {
     for (const port of message.ports) {
-      peers.push(new Peer(port));
+      peers.push(new Peer(port, readHandedList));
       unanswered.push(0);
     }
   } else void answerRead(message);
