@@ -169,7 +169,7 @@ async function readBytes(
   }
   const total = request.size;
   const reader = source.getReader();
-  // Asked for after the first part: it is on its way while the peers finish writing to the memory.
+  // The stream's first parts wait in its queue while the peers finish writing to the memory.
   const memory = await sources.memory();
   let bytes =
     memory && total !== undefined && total <= memory.length
