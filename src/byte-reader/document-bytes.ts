@@ -68,7 +68,8 @@ export function readAsText(bytes: Uint8Array): ReadOutcome {
   };
   let text: string;
   try {
-    text = utf8.decode(bytes);
+    // A decoder takes no view of shared memory: a document read straight into it is copied out.
+    text = utf8.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice());
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     return tooLarge;

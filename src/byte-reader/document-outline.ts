@@ -80,6 +80,13 @@ export type ListFound = (kind: ListSpan['kind'], start: number, end: number) => 
 // A byte-order mark inside a string is a character of it: only the document's first is dropped.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
+// The text of `bytes[start .. end)`. A decoder takes no view of shared memory, where a document
+// read straight into it lies: its stretch is copied out first.
+function textOf(bytes: Uint8Array, start: number, end: number): string {
+  const shared = !(bytes.buffer instanceof ArrayBuffer);
+  return utf8.decode(shared ? bytes.slice(start, end) : bytes.subarray(start, end));
+}
+
 /**
  * Sets `key` of `record` as an own data member, as JSON.parse does: a plain assignment to
  * "__proto__" would set the record's prototype instead, and its members would show through.
@@ -168,16 +175,53 @@ const giveUp = (): never => {
 };
 
 /**
+ * What the outlines of a document's first bytes, as they arrive, found of the bytes that end its
+ * long lists, for the next outline of more of them: a list found whole before is not searched
+ * again, and the search for one still arriving goes on where the last one stopped. Only right
+ * for longer and longer first bytes of one document: what they hold does not change.
+ */
+export class ListEnds {
+  /** By search (its start and the byte sought): where it found the byte. */
+  private readonly found = new Map<number, number>();
+  /** By search: how far it got without finding the byte. */
+  private readonly searched = new Map<number, number>();
+
+  /**
+   * `keptFrom`: searches over fewer bytes than this are not kept, as searching them again costs
+   * less than keeping them (a document of many small meshes makes a few for each).
+   */
+  constructor(private readonly keptFrom = 1 << 16) {}
+
+  /** The first `byte` in `bytes` at or after `start`, or -1, as `bytes.indexOf` gives it. */
+  indexOf(bytes: Uint8Array, byte: number, start: number): number {
+    const search = start * 256 + byte;
+    const known = this.found.size > 0 ? this.found.get(search) : undefined;
+    if (known !== undefined) return known;
+    const from = this.searched.size > 0 ? (this.searched.get(search) ?? start) : start;
+    const at = bytes.indexOf(byte, from);
+    if (at < 0) {
+      if (bytes.length - start >= this.keptFrom) this.searched.set(search, bytes.length);
+    } else if (at - start >= this.keptFrom) {
+      this.found.set(search, at);
+      this.searched.delete(search);
+    }
+    return at;
+  }
+}
+
+/**
  * The document's outline, or undefined when the document is to be read by JSON.parse. `onList`
  * hears of each number list as soon as its end is found: given the first bytes of a document
- * still arriving, the lists they hold whole can be read before the rest is in.
+ * still arriving, the lists they hold whole can be read before the rest is in, and `ends`, kept
+ * from one such outline to the next, saves searching the same bytes again.
  */
 export function outlineDocument(
   bytes: Uint8Array,
   onList?: ListFound,
+  ends?: ListEnds,
 ): DocumentOutline | undefined {
   try {
-    return new Outliner(bytes, onList).document();
+    return new Outliner(bytes, onList, ends).document();
   } catch (error) {
     if (error instanceof GiveUp || error instanceof SyntaxError) return undefined;
     throw error;
@@ -197,7 +241,7 @@ class NameTable {
   /** The name spelt by `bytes[start .. end)`, compared where it lies: no copy for a known one. */
   text(bytes: Uint8Array, start: number, end: number): string {
     const length = end - start;
-    if (length === 0 || length > KEPT_NAME) return utf8.decode(bytes.subarray(start, end));
+    if (length === 0 || length > KEPT_NAME) return textOf(bytes, start, end);
     const slot = length * 256 + bytes[start]!;
     let kept = this.names.get(slot);
     if (kept === undefined) {
@@ -205,7 +249,7 @@ class NameTable {
       this.names.set(slot, kept);
     }
     for (const name of kept) if (sameBytes(name.raw, bytes, start)) return name.text;
-    const text = utf8.decode(bytes.subarray(start, end));
+    const text = textOf(bytes, start, end);
     // A few per slot: names that only differ past their first byte are rare.
     if (kept.length < 8) kept.push({ raw: bytes.slice(start, end), text });
     return text;
@@ -375,8 +419,7 @@ class TreeOutline {
       const parts = new Array<string>(count);
       let at = 0;
       for (let k = 0; k < count; k++) {
-        const from = spans[k * SPANS + NAME_START];
-        const name = utf8.decode(bytes.subarray(from, spans[k * SPANS + NAME_END]));
+        const name = textOf(bytes, spans[k * SPANS + NAME_START]!, spans[k * SPANS + NAME_END]!);
         parts[k] = name;
         at += name.length;
         nameEnds[k] = at;
@@ -418,12 +461,18 @@ class Outliner {
   constructor(
     private readonly bytes: Uint8Array,
     private readonly onList: ListFound | undefined,
+    private readonly ends: ListEnds | undefined,
   ) {}
 
   // The list just read, from `start` to the bracket before `i`, is heard of.
   private found(kind: ListSpan['kind'], start: number): number {
     this.onList?.(kind, start, this.i - 1);
     return start;
+  }
+
+  // The searches over a long list's bytes, the bulk of an outline's time.
+  private search(byte: number, start: number): number {
+    return this.ends ? this.ends.indexOf(this.bytes, byte, start) : this.bytes.indexOf(byte, start);
   }
 
   document(): DocumentOutline {
@@ -637,10 +686,9 @@ class Outliner {
       const number = readNumberToken(bytes, start, end);
       if (!Number.isNaN(number)) return number;
     } else if (first === QUOTE && end - start <= SHORT_STRING) {
-      if (isPlainString(bytes, start + 1, end - 1))
-        return utf8.decode(bytes.subarray(start + 1, end - 1));
+      if (isPlainString(bytes, start + 1, end - 1)) return textOf(bytes, start + 1, end - 1);
     }
-    return JSON.parse(utf8.decode(bytes.subarray(start, end)));
+    return JSON.parse(textOf(bytes, start, end));
   }
 
   // A value only checked, as `value` checks it: a plain string is not decoded.
@@ -738,7 +786,7 @@ class Outliner {
   private floatList(): number {
     this.expect(OPEN);
     const start = this.i;
-    const end = this.bytes.indexOf(CLOSE, start);
+    const end = this.search(CLOSE, start);
     if (end < 0) giveUp();
     this.i = end + 1;
     return this.found('floats', start);
@@ -765,8 +813,8 @@ class Outliner {
       this.i++;
       return this.found('faces', start);
     }
-    const quote = bytes.indexOf(QUOTE, start);
-    const brace = bytes.indexOf(CLOSE_BRACE, start);
+    const quote = this.search(QUOTE, start);
+    const brace = this.search(CLOSE_BRACE, start);
     const limit = quote < 0 || (brace >= 0 && brace < quote) ? brace : quote;
     const end = limit < 0 ? -1 : bytes.lastIndexOf(CLOSE, limit);
     if (end <= start) giveUp();

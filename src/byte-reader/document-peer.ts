@@ -5,7 +5,7 @@
 // hands over a copy of its piece's own bytes.
 import { errorText } from '../common/error-text.ts';
 import { ranOutOfMemory } from './document-bytes.ts';
-import type { PieceLine, PieceReply, PieceRequest } from './document-protocol.ts';
+import type { ListRequest, PieceLine, PieceReply, PieceRequest } from './document-protocol.ts';
 import { type Piece, type PieceResult, readPiece } from './document-scan.ts';
 
 /** Whether this thread may share memory with the other workers of its pool. */
@@ -52,13 +52,24 @@ export class PieceBytes {
     return this.bytes.length === 0 && capacity !== undefined && bytes.buffer.byteLength <= capacity;
   }
 
-  /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
-  sharedUpTo(end: number): SharedArrayBuffer | undefined {
+  /** The shared memory the bytes go to, made when first asked for; undefined when not shared. */
+  get memory(): Uint8Array | undefined {
     const { capacity, bytes } = this;
     if (capacity === undefined) return undefined;
-    this.mirror ??= new Uint8Array(new SharedArrayBuffer(capacity));
-    const { mirror } = this;
-    if (end > this.mirrored) {
+    // Bytes that lie in shared memory already (shared by another worker) are shared as they are.
+    this.mirror ??=
+      bytes.buffer instanceof ArrayBuffer
+        ? new Uint8Array(new SharedArrayBuffer(capacity))
+        : new Uint8Array(bytes.buffer);
+    return this.mirror;
+  }
+
+  /** The shared memory holding the bytes before `end` at least; undefined when not shared. */
+  sharedUpTo(end: number): SharedArrayBuffer | undefined {
+    const { memory: mirror, bytes } = this;
+    if (!mirror) return undefined;
+    // Bytes read straight into the shared memory need no copy.
+    if (bytes.buffer !== mirror.buffer && end > this.mirrored) {
       const from = bytes.byteOffset + this.mirrored;
       mirror.set(bytes.subarray(this.mirrored, end), from);
       this.mirrored = end;
@@ -77,6 +88,12 @@ function resultBuffers(result: PieceResult): ArrayBuffer[] {
   return ['values' in result ? result.values.buffer : result.corners.buffer] as ArrayBuffer[];
 }
 
+/**
+ * Reads a whole list of `bytes` (shared memory) handed over by the worker at the other end of
+ * `from`, and joins its pieces.
+ */
+export type HandedListReader = (bytes: Uint8Array, list: Piece, from: Peer) => Promise<PieceResult>;
+
 /** One end of a line to another worker of the pool. */
 export class Peer {
   private nextId = 0;
@@ -89,8 +106,28 @@ export class Peer {
   /** The documents the other end has shared with this one, by id. */
   private readonly received = new Map<number, Uint8Array>();
 
-  constructor(private readonly port: MessagePort) {
+  /** `readHandedList` answers the lists the other end hands over; without it, none are taken. */
+  constructor(
+    private readonly port: MessagePort,
+    private readonly readHandedList?: HandedListReader,
+  ) {
     port.onmessage = (event: MessageEvent<PieceLine>) => this.heard(event.data);
+  }
+
+  /**
+   * Has the other end read the whole of `list` of `source`, which must be shared, in pieces on
+   * its own peers, and join them.
+   */
+  readList(source: PieceBytes, list: Piece): Promise<PieceResult> {
+    if (source.warming) return source.warming.then(() => this.readList(source, list));
+    if (source.released) return Promise.resolve(undefined);
+    const shared = source.sharedUpTo(list.end);
+    if (!shared) return Promise.reject(new Error('a list of a document that is not shared'));
+    this.share(source, shared);
+    const id = this.nextId++;
+    const at = source.offset;
+    const place = { kind: list.kind, start: list.start + at, end: list.end + at };
+    return this.ask(id, { type: 'list', id, document: source.id, list: place });
   }
 
   /**
@@ -165,6 +202,9 @@ export class Peer {
       case 'piece':
         this.answer(message);
         return;
+      case 'list':
+        this.answerList(message);
+        return;
       case 'warm': {
         this.received.get(message.document)?.fill(0, message.start, message.end);
         const reply: PieceReply = { type: 'result', id: message.id, result: undefined };
@@ -193,11 +233,32 @@ export class Peer {
       if (!bytes) throw new Error('a piece of a document that was not shared');
       result = readPiece(bytes, request.piece);
     } catch (error) {
-      const failure = { reason: errorText(error), outOfMemory: ranOutOfMemory(error) };
-      this.post({ type: 'result', id, result: undefined, failure });
+      this.fail(id, error);
       return;
     }
+    this.reply(id, result);
+  }
+
+  private answerList(request: ListRequest): void {
+    const { id } = request;
+    const bytes = this.received.get(request.document);
+    const reading =
+      bytes && this.readHandedList
+        ? this.readHandedList(bytes, request.list, this)
+        : Promise.reject(new Error('a list this worker cannot read'));
+    reading.then(
+      (result) => this.reply(id, result),
+      (error: unknown) => this.fail(id, error),
+    );
+  }
+
+  private reply(id: number, result: PieceResult): void {
     const reply: PieceReply = { type: 'result', id, result };
     this.post(reply, resultBuffers(result));
+  }
+
+  private fail(id: number, error: unknown): void {
+    const failure = { reason: errorText(error), outOfMemory: ranOutOfMemory(error) };
+    this.post({ type: 'result', id, result: undefined, failure });
   }
 }

@@ -68,9 +68,22 @@ export interface PieceReply {
   failure?: { reason: string; outOfMemory: boolean };
 }
 
+/**
+ * Asks a peer to read a whole long list of a document shared with it, in pieces on the other
+ * workers of the pool, and to join them: the answer is the list in one piece, gathered and
+ * copied while the worker that asked goes on with its outline.
+ */
+export interface ListRequest {
+  type: 'list';
+  id: number;
+  document: number;
+  list: Piece;
+}
+
 /** What goes over a line between two workers of the pool, either way. */
 export type PieceLine =
   | PieceRequest
+  | ListRequest
   | PieceReply
   /** A document's bytes in shared memory, which its piece requests then name by its id. */
   | { type: 'share'; document: number; bytes: SharedArrayBuffer }

@@ -3,7 +3,6 @@
 // big document's lists are read on every worker side by side.
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
-import { nextTask } from '../common/next-task.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import {
   type ReadOutcome,
@@ -18,6 +17,7 @@ import {
   cutList,
   joinDocument,
   joinPieces,
+  ListEnds,
   ListReader,
   type ListSpan,
   outlineDocument,
@@ -29,6 +29,7 @@ import {
   scanDocument,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
+import { warmUpScanners } from './scan-warm-up.ts';
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
 const PIECE_BYTES = 1 << 20;
@@ -50,10 +51,11 @@ const peers: Peer[] = [];
 class ReadSources {
   private readonly sources: PieceBytes[] = [];
   private readonly shared = canShareMemory();
+  private expected: PieceBytes | undefined;
 
   /**
    * Readies shared memory for a document of `size` bytes, known before they are in: the peers
-   * write to it meanwhile, so that copying the bytes there later is a plain copy.
+   * write to it meanwhile, so that the bytes then go there as a plain copy.
    */
   expect(size: number): void {
     if (!this.shared || size < SHARED_FROM_BYTES || peers.length === 0) return;
@@ -65,6 +67,18 @@ class ReadSources {
       ),
     );
     this.sources.push(source);
+    this.expected = source;
+  }
+
+  /**
+   * The shared memory readied by `expect`, once the peers have written to it, for a stream's
+   * bytes to be read straight into; undefined when there is none.
+   */
+  async memory(): Promise<Uint8Array | undefined> {
+    const source = this.expected;
+    if (!source) return undefined;
+    await source.warming;
+    return source.memory;
   }
 
   of(bytes: Uint8Array): PieceBytes {
@@ -86,32 +100,55 @@ class ReadSources {
   }
 }
 
-// Reads every piece: two in flight on each peer, and this worker takes its own turns between.
-async function readPieces(source: PieceBytes, pieces: readonly Piece[]): Promise<PieceResult[]> {
-  const { bytes } = source;
-  const results = new Array<PieceResult>(pieces.length);
-  let next = 0;
-  const take = (): number => (next < pieces.length ? next++ : -1);
-  const remote = async (peer: Peer): Promise<void> => {
-    for (let j = take(); j >= 0; j = take())
-      results[j] = await peer.read(source, itemAt(pieces, j));
-  };
-  // This worker's turns wait for what it is doing now (the rest of the outline, say), while the
-  // peers start on theirs at once; between them, finished pieces that came in are taken.
-  const local = async (): Promise<void> => {
-    await nextTask();
-    for (let j = take(); j >= 0; j = take()) {
-      results[j] = readPiece(bytes, itemAt(pieces, j));
-      await nextTask();
-    }
-  };
-  await Promise.all([local(), ...peers.flatMap((peer) => [remote(peer), remote(peer)])]);
-  return results;
+/** How many pieces each peer (by its place in `peers`) has been handed and not yet answered. */
+const unanswered: number[] = [];
+// Where the next look for the least busy peer starts: ties go round the peers, from a place of
+// this worker's own, so that the workers handing out pieces do not all pick the same ones first.
+let turn = -1;
+
+// Has the peer with the fewest pieces still to read (other than `except`) do `work`, asked at
+// once: pieces are handed out as the outline finds their lists, while this worker's own thread
+// is taken by the rest of the outline, so a peer that waited to be asked again after each piece
+// sat idle until the outline was over, and every list's pieces went to the first few peers.
+async function onPeer(
+  work: (peer: Peer) => Promise<PieceResult>,
+  except?: Peer,
+): Promise<PieceResult> {
+  const count = peers.length;
+  if (turn < 0) turn = Math.floor(Math.random() * count);
+  let k = -1;
+  for (let j = 0; j < count; j++) {
+    const p = (turn + j) % count;
+    if (peers[p] !== except && (k < 0 || itemAt(unanswered, p) < itemAt(unanswered, k))) k = p;
+  }
+  turn = (k + 1) % count;
+  unanswered[k] = itemAt(unanswered, k) + 1;
+  try {
+    return await work(itemAt(peers, k));
+  } finally {
+    unanswered[k] = itemAt(unanswered, k) - 1;
+  }
 }
 
-// `arrived` hears of the bytes in so far, after each part.
+// A list handed over by the worker reading its document (at the other end of `from`): read in
+// pieces by the other peers and joined here, while that worker goes on with its outline, which
+// keeps its thread until the end and would otherwise gather and copy every list after it.
+async function readHandedList(bytes: Uint8Array, list: Piece, from: Peer): Promise<PieceResult> {
+  const source = new PieceBytes(bytes, bytes.length);
+  try {
+    const pieces = cutList(bytes, list, PIECE_BYTES);
+    const reads = pieces.map((piece) => onPeer((peer) => peer.read(source, piece), from));
+    return joinPieces(list.kind, await Promise.all(reads));
+  } finally {
+    for (const peer of peers) peer.release(source);
+  }
+}
+
+// `arrived` hears of the bytes in so far, after each part. A stream of the size expected goes
+// straight into the shared memory readied for it, so that nothing is copied once it is in.
 async function readBytes(
   request: ReadRequest,
+  sources: ReadSources,
   arrived: (bytes: Uint8Array) => void,
 ): Promise<Uint8Array> {
   const { id, source } = request;
@@ -122,17 +159,23 @@ async function readBytes(
     return new Uint8Array(source);
   }
   if (source instanceof Blob) {
-    // In one go: a file's bytes come from another process, and slices or a stream of them take
-    // several times as long. A file gone from the disk since it was picked fails here.
+    // In one go: in Chromium a file's stream came in about as fast, but the outlines between its
+    // parts held it back until the whole read took longer, and slices of it read side by side
+    // took up to three times as long. A file gone from the disk since it was picked fails here.
     const bytes = new Uint8Array(await source.arrayBuffer());
     if (bytes.length !== source.size) throw new Error('the file changed while it was read');
     report(bytes.length, bytes.length);
     return bytes;
   }
   const total = request.size;
-  let bytes = new Uint8Array(total ?? 1 << 24);
-  let loaded = 0;
   const reader = source.getReader();
+  // The stream's first parts wait in its queue while the peers finish writing to the memory.
+  const memory = await sources.memory();
+  let bytes =
+    memory && total !== undefined && total <= memory.length
+      ? memory
+      : new Uint8Array(total ?? 1 << 24);
+  let loaded = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -158,8 +201,19 @@ const isShared = (start: number, end: number): boolean => end - start > PIECE_BY
 // A list's failure (a peer out of memory, say) is taken up where the read awaits it; a read that
 // gives the document to JSON.parse instead never does, and the failure stays unreported.
 function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult> {
-  const pieces = cutList(source.bytes, span, PIECE_BYTES);
-  const read = readPieces(source, pieces).then((results) => joinPieces(span.kind, results));
+  const { bytes } = source;
+  let read: Promise<PieceResult>;
+  if (source.memory && peers.length > 1) {
+    // Handed to a peer whole, which has the others read it: see `readHandedList`.
+    read = onPeer((peer) => peer.readList(source, span));
+  } else {
+    const pieces = cutList(bytes, span, PIECE_BYTES);
+    const results =
+      peers.length === 0
+        ? Promise.resolve(pieces.map((piece) => readPiece(bytes, piece)))
+        : Promise.all(pieces.map((piece) => onPeer((peer) => peer.read(source, piece))));
+    read = results.then((results) => joinPieces(span.kind, results));
+  }
   read.catch(() => undefined);
   return read;
 }
@@ -167,32 +221,51 @@ function readList(source: PieceBytes, span: ListSpan): Promise<PieceResult> {
 /** The number lists read so far, by the position where each list starts. */
 type EarlyLists = Map<number, { span: ListSpan; result: Promise<PieceResult> }>;
 
+// An outline of the bytes in so far starts once they have grown by this much, or by a quarter.
+const OUTLINE_EVERY = 4 * PIECE_BYTES;
+
 /**
  * Reads the number lists that the bytes in so far hold whole, while the rest arrives: each new
- * part starts an outline of what has arrived (once it has grown by a quarter, so a document is
- * outlined a few times at most), and every list it finds complete is handed out in pieces.
+ * part starts an outline of what has arrived (once it has grown by a few megabytes or by a
+ * quarter), and every list it finds complete is handed out in pieces. What the outlines found of
+ * the lists' ends is kept, so that each, the last one too, searches only the bytes new to it.
  */
 class EarlyReader {
   readonly lists: EarlyLists = new Map();
+  readonly ends = new ListEnds();
   private outlinedUpTo = 0;
+  private since = performance.now();
+  private behind = false;
 
   constructor(private readonly sources: ReadSources) {}
 
   arrived(bytes: Uint8Array): void {
-    if (bytes.length < SHARED_FROM_BYTES || bytes.length < this.outlinedUpTo * 1.25) return;
+    const grown = bytes.length - this.outlinedUpTo;
+    if (this.behind || bytes.length < SHARED_FROM_BYTES) return;
+    if (grown < OUTLINE_EVERY && grown < this.outlinedUpTo / 4) return;
     this.outlinedUpTo = bytes.length;
     const source = this.sources.of(bytes);
-    outlineDocument(bytes, (kind, start, end) => {
-      if (!isShared(start, end) || this.lists.has(start)) return;
-      const span = { kind, start, end };
-      this.lists.set(start, { span, result: readList(source, span) });
-    });
+    const start = performance.now();
+    outlineDocument(
+      bytes,
+      (kind, from, to) => {
+        if (!isShared(from, to) || this.lists.has(from)) return;
+        const span = { kind, start: from, end: to };
+        this.lists.set(from, { span, result: readList(source, span) });
+      },
+      this.ends,
+    );
+    // An outline that took twice as long as its new bytes took to arrive walked again much that
+    // it had walked before (the records of many small meshes, say): the rest waits for the end.
+    const end = performance.now();
+    if (end - start > 2 * (start - this.since)) this.behind = true;
+    this.since = end;
   }
 }
 
 async function readDocument(
   bytes: Uint8Array,
-  early: EarlyLists,
+  early: EarlyReader,
   sources: ReadSources,
 ): Promise<ReadOutcome<DocumentData | ScannedData>> {
   const scanned =
@@ -208,17 +281,21 @@ async function readDocument(
 // so the peers read the first lists while this worker outlines the rest.
 async function scanShared(
   bytes: Uint8Array,
-  early: EarlyLists,
+  early: EarlyReader,
   sources: ReadSources,
 ): Promise<ScannedDocument | undefined> {
   const source = sources.of(bytes);
   const reading = new Map<number, Promise<PieceResult>>();
-  const outline = outlineDocument(bytes, (kind, start, end) => {
-    if (!isShared(start, end)) return;
-    const known = early.get(start);
-    const same = known && known.span.end === end && known.span.kind === kind;
-    reading.set(start, same ? known.result : readList(source, { kind, start, end }));
-  });
+  const outline = outlineDocument(
+    bytes,
+    (kind, start, end) => {
+      if (!isShared(start, end)) return;
+      const known = early.lists.get(start);
+      const same = known && known.span.end === end && known.span.kind === kind;
+      reading.set(start, same ? known.result : readList(source, { kind, start, end }));
+    },
+    early.ends,
+  );
   if (!outline) return undefined;
   const read = new Map<number, PieceResult>();
   for (const [start, result] of reading) read.set(start, await result);
@@ -240,9 +317,9 @@ async function answerRead(request: ReadRequest): Promise<void> {
     // Memory the size of the file, or of the stream's announced length, which it usually has.
     sources.expect(size);
     const early = new EarlyReader(sources);
-    const bytes = await readBytes(request, (arrived) => early.arrived(arrived));
+    const bytes = await readBytes(request, sources, (arrived) => early.arrived(arrived));
     size = bytes.length;
-    const outcome = await readDocument(bytes, early.lists, sources);
+    const outcome = await readDocument(bytes, early, sources);
     if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
       scope.postMessage({ type: 'done', id, outcome });
       return;
@@ -274,8 +351,14 @@ async function answerRead(request: ReadRequest): Promise<void> {
   }
 }
 
+void warmUpScanners();
+
 scope.onmessage = (event) => {
   const message = event.data;
-  if (message.type === 'peers') for (const port of message.ports) peers.push(new Peer(port));
-  else void answerRead(message);
+  if (message.type === 'peers') {
+    for (const port of message.ports) {
+      peers.push(new Peer(port, readHandedList));
+      unanswered.push(0);
+    }
+  } else void answerRead(message);
 };

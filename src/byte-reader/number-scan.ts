@@ -38,7 +38,8 @@ export function skipSpace(bytes: Uint8Array, i: number, end: number): number {
   return i;
 }
 
-const isDigit = (byte: number): boolean => byte >= ZERO && byte <= NINE;
+// One unsigned comparison: bytes below '0' (and -1, the end) wrap round to large numbers.
+const isDigit = (byte: number): boolean => (byte - ZERO) >>> 0 <= 9;
 
 /**
  * Reads JSON numbers one after another from `bytes[at .. end)`: each read moves `at` past the
@@ -57,6 +58,26 @@ class NumberCursor {
     return this.at < this.end ? this.bytes[this.at]! : -1;
   }
 
+  /**
+   * Moves `at` past the comma (and whitespace around it) that follows a value: 1 when there was
+   * one, 0 at the end, -1 at anything else. A comma followed by a number, as most are, is passed
+   * at a single look.
+   */
+  comma(): number {
+    const { bytes, end } = this;
+    const at = this.at;
+    if (at + 1 < end && bytes[at] === COMMA && !isSpace(bytes[at + 1]!)) {
+      this.at = at + 1;
+      return 1;
+    }
+    const c = this.skipSpace();
+    if (c === -1) return 0;
+    if (c !== COMMA) return -1;
+    this.at++;
+    this.skipSpace();
+    return 1;
+  }
+
   /** The JSON number at `at`, moving past it; NaN, which no JSON number gives, when there is none. */
   number(): number {
     const { bytes, end } = this;
@@ -65,61 +86,88 @@ class NumberCursor {
     let c = i < end ? bytes[i]! : -1;
     const negative = c === MINUS;
     if (negative) c = ++i < end ? bytes[i]! : -1;
+    // Every digit goes into the mantissa; past fifteen significant ones it may be inexact, and
+    // the number is then read through its text below. No count per digit: the loops only read.
     let mantissa = 0;
     let digits = 0;
     let fraction = 0;
-    let exact = true;
     if (c === ZERO) {
       c = ++i < end ? bytes[i]! : -1;
     } else if (c > ZERO && c <= NINE) {
+      const from = i;
       do {
-        if (digits < MAX_FAST_DIGITS) mantissa = mantissa * 10 + (c - ZERO);
-        else exact = false;
-        digits++;
+        mantissa = mantissa * 10 + (c - ZERO);
         c = ++i < end ? bytes[i]! : -1;
       } while (isDigit(c));
+      digits = i - from;
     } else {
       return Number.NaN;
     }
     if (c === DOT) {
       c = ++i < end ? bytes[i]! : -1;
       if (!isDigit(c)) return Number.NaN;
-      do {
-        // Leading zeros of a fraction only move the point.
-        if (digits === 0 && c === ZERO) fraction++;
-        else if (digits < MAX_FAST_DIGITS) {
-          mantissa = mantissa * 10 + (c - ZERO);
-          digits++;
-          fraction++;
-        } else exact = false;
-        c = ++i < end ? bytes[i]! : -1;
-      } while (isDigit(c));
-    }
-    let exponent = 0;
-    if (c === 0x65 || c === 0x45) {
-      c = ++i < end ? bytes[i]! : -1;
-      let exponentSign = 1;
-      if (c === PLUS || c === MINUS) {
-        if (c === MINUS) exponentSign = -1;
+      const from = i;
+      // Leading zeros of a fraction only move the point.
+      if (digits === 0) while (c === ZERO) c = ++i < end ? bytes[i]! : -1;
+      const significant = i;
+      while (isDigit(c)) {
+        mantissa = mantissa * 10 + (c - ZERO);
         c = ++i < end ? bytes[i]! : -1;
       }
-      if (!isDigit(c)) return Number.NaN;
-      do {
-        if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
-        c = ++i < end ? bytes[i]! : -1;
-      } while (isDigit(c));
-      exponent *= exponentSign;
+      digits += i - significant;
+      fraction = i - from;
     }
+    if (c === 0x65 || c === 0x45)
+      return this.withExponent(start, i, negative, mantissa, digits, fraction);
     this.at = i;
-    const scale = exponent - fraction;
-    if (exact && scale >= -22 && scale <= 22) {
+    // 0 - x, not -x, which is -0 for a whole number: a scale of -0 would index the powers as a
+    // double, the slow way, for every whole number read.
+    return this.value(start, i, negative, mantissa, digits, 0 - fraction);
+  }
+
+  // The rest of a number from its exponent at `i`: kept out of `number`, so that `number` stays
+  // small enough for the engine to inline it into the list readers, their cursor then in registers.
+  private withExponent(
+    start: number,
+    i: number,
+    negative: boolean,
+    mantissa: number,
+    digits: number,
+    fraction: number,
+  ): number {
+    const { bytes, end } = this;
+    let c = ++i < end ? bytes[i]! : -1;
+    const below = c === MINUS;
+    if (c === PLUS || c === MINUS) c = ++i < end ? bytes[i]! : -1;
+    if (!isDigit(c)) return Number.NaN;
+    let exponent = 0;
+    do {
+      if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+      c = ++i < end ? bytes[i]! : -1;
+    } while (isDigit(c));
+    this.at = i;
+    const scale = (below ? 0 - exponent : exponent) - fraction;
+    return this.value(start, i, negative, mantissa, digits, scale);
+  }
+
+  // The number spelt by `bytes[start .. end)`, read as `mantissa` (of `digits` significant
+  // digits) times ten to `scale`.
+  private value(
+    start: number,
+    end: number,
+    negative: boolean,
+    mantissa: number,
+    digits: number,
+    scale: number,
+  ): number {
+    if (digits <= MAX_FAST_DIGITS && scale >= -22 && scale <= 22) {
       const value = scale < 0 ? mantissa / EXACT_POWERS[-scale]! : mantissa * EXACT_POWERS[scale]!;
       return negative ? -value : value;
     }
     // Long or far-out numbers: sixteen or seventeen digits read exactly, else the engine's own
     // conversion of the token, which JSON.parse uses too.
-    const long = exactLongNumber(bytes, start, i);
-    return Number.isNaN(long) ? Number(tokenText(bytes, start, i)) : long;
+    const long = exactLongNumber(this.bytes, start, end);
+    return Number.isNaN(long) ? Number(tokenText(this.bytes, start, end)) : long;
   }
 }
 
@@ -190,11 +238,9 @@ export function readFloats(
     if (count === values.length) values = grown(values, count + 1);
     values[count++] = value;
     if (!fitsFloat32(value)) fits = false;
-    const c = cursor.skipSpace();
-    if (c === -1) return { values, count, fits };
-    if (c !== COMMA) return undefined;
-    cursor.at++;
-    cursor.skipSpace();
+    const next = cursor.comma();
+    if (next === 0) return { values, count, fits };
+    if (next < 0) return undefined;
   }
 }
 
@@ -251,9 +297,7 @@ export function readFaces(
         largest = Math.max(largest, value);
         previous = value;
         length++;
-        if (cursor.skipSpace() !== COMMA) break;
-        cursor.at++;
-        cursor.skipSpace();
+        if (cursor.comma() !== 1) break;
       }
       if (cursor.skipSpace() !== CLOSE) return undefined;
     }
@@ -266,9 +310,8 @@ export function readFaces(
       lineCount += 2;
     }
     cursor.at++;
-    const c = cursor.skipSpace();
-    if (c === -1) return { corners, count, largest, lines, lineCount };
-    if (c !== COMMA) return undefined;
-    cursor.at++;
+    const next = cursor.comma();
+    if (next === 0) return { corners, count, largest, lines, lineCount };
+    if (next < 0) return undefined;
   }
 }

@@ -3,9 +3,14 @@
 
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Peer, PieceBytes } from '../../../src/byte-reader/document-peer.ts';
+import { type HandedListReader, Peer, PieceBytes } from '../../../src/byte-reader/document-peer.ts';
 import type { PieceLine } from '../../../src/byte-reader/document-protocol.ts';
-import { cutList, type Piece, readPiece } from '../../../src/byte-reader/document-scan.ts';
+import {
+  cutList,
+  joinPieces,
+  type Piece,
+  readPiece,
+} from '../../../src/byte-reader/document-scan.ts';
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -29,8 +34,9 @@ afterEach(() => {
 // Shared memory for the bytes, as long as the buffer they lie in.
 const sharing = (bytes: Uint8Array): PieceBytes => new PieceBytes(bytes, bytes.buffer.byteLength);
 
-// Both ends of one line, and every message the asking end sent.
-function line(): { asking: Peer; sent: PieceLine[] } {
+// Both ends of one line, and every message the asking end sent; the other end reads the lists
+// handed to it with `readHandedList`, when given.
+function line(readHandedList?: HandedListReader): { asking: Peer; sent: PieceLine[] } {
   const channel = new MessageChannel();
   channels.push(channel);
   const sent: PieceLine[] = [];
@@ -40,7 +46,7 @@ function line(): { asking: Peer; sent: PieceLine[] } {
     sent.push(message);
     post(message, transfer);
   }) as typeof port.postMessage;
-  new Peer(channel.port2 as unknown as MessagePort);
+  new Peer(channel.port2 as unknown as MessagePort, readHandedList);
   return { asking: new Peer(port), sent };
 }
 
@@ -89,6 +95,49 @@ describe('a line between two workers of the pool', () => {
     source.bytes = bytes;
     expect(await asking.read(source, FACES)).toEqual(readPiece(bytes, FACES));
     expect(sent.map((message) => message.type)).toEqual(['share', 'warm', 'piece']);
+  });
+
+  it('hands a whole list to the other end, which answers it joined from the shared bytes', async () => {
+    const bytes = encode(TEXT);
+    const handed: { shared: boolean; list: Piece }[] = [];
+    const { asking, sent } = line(async (shared, list) => {
+      handed.push({ shared: shared.buffer instanceof SharedArrayBuffer, list });
+      const pieces = cutList(shared, list, 8).map((piece) => readPiece(shared, piece));
+      return joinPieces(list.kind, pieces);
+    });
+    const source = sharing(bytes);
+    for (const list of [VERTICES, FACES]) {
+      const pieces = cutList(bytes, list, 8).map((piece) => readPiece(bytes, piece));
+      expect(await asking.readList(source, list)).toEqual(joinPieces(list.kind, pieces));
+    }
+    expect(handed).toEqual([
+      { shared: true, list: VERTICES },
+      { shared: true, list: FACES },
+    ]);
+    expect(sent.map((message) => message.type)).toEqual(['share', 'list', 'list']);
+  });
+
+  it.each([
+    {
+      why: 'that takes no lists',
+      reader: undefined,
+      reason: 'a list this worker cannot read',
+      kind: Error,
+    },
+    {
+      why: 'whose read runs out of memory',
+      reader: () => Promise.reject(new RangeError('Array buffer allocation failed')),
+      reason: 'Array buffer allocation failed',
+      kind: RangeError,
+    },
+  ])('fails a list handed to an end $why, with the reason', async ({ reader, reason, kind }) => {
+    const { asking } = line(reader);
+    const error = await asking.readList(sharing(encode(TEXT)), VERTICES).then(
+      () => undefined,
+      (failed: unknown) => failed,
+    );
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toBe(reason);
   });
 
   it('reads nothing more of a released document', async () => {

@@ -15,7 +15,9 @@ import {
   cutList,
   joinDocument,
   joinPieces,
+  ListEnds,
   ListReader,
+  type ListSpan,
   listsOf,
   outlineDocument,
   readPiece,
@@ -77,6 +79,10 @@ function expectSameRead(text: string): boolean {
       expected,
     );
   }
+  // As a stream is read, straight into shared memory.
+  const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  shared.set(bytes);
+  expect(bits(readDocumentBytes(shared)), `shared: ${text.slice(0, 200)}`).toStrictEqual(expected);
   return scanDocument(bytes) !== undefined;
 }
 
@@ -434,19 +440,29 @@ describe('reading a document from its bytes', () => {
 
   it('finds in the first bytes of a document only lists that the whole document holds', () => {
     const random = mulberry32(31);
+    const place = (s: ListSpan): string => `${s.kind} ${s.start} ${s.end}`;
     for (let run = 0; run < 200; run++) {
       const doc = sampleDocument();
       mutate(doc, random);
       const bytes = encode(spell(doc, random));
       const whole = outlineDocument(bytes);
-      const all = new Set(whole ? listsOf(whole).map((s) => `${s.kind} ${s.start} ${s.end}`) : []);
-      const cut = Math.floor(random() * bytes.length);
+      const all = new Set(whole ? listsOf(whole).map(place) : []);
+      // Outlines of more and more of the bytes, as they arrive, keeping every search.
+      const ends = new ListEnds(0);
       const early: string[] = [];
-      outlineDocument(bytes.subarray(0, cut), (kind, start, end) =>
-        early.push(`${kind} ${start} ${end}`),
-      );
+      const cuts = [random(), random(), random()].map((r) => Math.floor(r * bytes.length));
+      for (const cut of cuts.sort((a, b) => a - b)) {
+        outlineDocument(
+          bytes.subarray(0, cut),
+          (kind, start, end) => early.push(place({ kind, start, end })),
+          ends,
+        );
+      }
       // A document the outline refuses may still have had lists found early: they go unused.
       if (whole) expect(early.filter((s) => !all.has(s))).toEqual([]);
+      // The last outline, of them all, finds what an outline of its own finds.
+      const last = outlineDocument(bytes, undefined, ends);
+      expect(last && listsOf(last).map(place)).toEqual(whole && listsOf(whole).map(place));
     }
   });
 
