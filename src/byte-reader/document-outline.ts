@@ -5,6 +5,7 @@
 // biome-ignore-all lint/style/noNonNullAssertion: every byte read is behind a check against the record's end or the bytes' length; a call per byte would slow the outline
 
 import { axisFault } from '../loaders/node-tree.ts';
+import { indexOfByte } from './byte-search.ts';
 import {
   BACKSLASH,
   CLOSE,
@@ -198,7 +199,7 @@ export class ListEnds {
     const known = this.found.size > 0 ? this.found.get(search) : undefined;
     if (known !== undefined) return known;
     const from = this.searched.size > 0 ? (this.searched.get(search) ?? start) : start;
-    const at = bytes.indexOf(byte, from);
+    const at = indexOfByte(bytes, byte, from);
     if (at < 0) {
       if (bytes.length - start >= this.keptFrom) this.searched.set(search, bytes.length);
     } else if (at - start >= this.keptFrom) {
@@ -472,7 +473,9 @@ class Outliner {
 
   // The searches over a long list's bytes, the bulk of an outline's time.
   private search(byte: number, start: number): number {
-    return this.ends ? this.ends.indexOf(this.bytes, byte, start) : this.bytes.indexOf(byte, start);
+    return this.ends
+      ? this.ends.indexOf(this.bytes, byte, start)
+      : indexOfByte(this.bytes, byte, start);
   }
 
   document(): DocumentOutline {

@@ -4,6 +4,7 @@
 // memory both workers see and each request names only a stretch of it; elsewhere each request
 // hands over a copy of its piece's own bytes.
 import { errorText } from '../common/error-text.ts';
+import { isSearchable, searchableMemory } from './byte-search.ts';
 import { ranOutOfMemory } from './document-bytes.ts';
 import type { ListRequest, PieceLine, PieceReply, PieceRequest } from './document-protocol.ts';
 import { type Piece, type PieceResult, readPiece } from './document-scan.ts';
@@ -59,7 +60,7 @@ export class PieceBytes {
     // Bytes that lie in shared memory already (shared by another worker) are shared as they are.
     this.mirror ??=
       bytes.buffer instanceof ArrayBuffer
-        ? new Uint8Array(new SharedArrayBuffer(capacity))
+        ? new Uint8Array(searchableMemory(capacity), 0, capacity)
         : new Uint8Array(bytes.buffer);
     return this.mirror;
   }
@@ -75,6 +76,17 @@ export class PieceBytes {
       this.mirrored = end;
     }
     return mirror.buffer as SharedArrayBuffer;
+  }
+
+  /**
+   * The bytes, all of them copied into the shared memory first, when it is searchable at vector
+   * speed (so the outline searches there); undefined otherwise.
+   */
+  searchable(): Uint8Array | undefined {
+    const { memory, bytes } = this;
+    if (!memory || !isSearchable(memory)) return undefined;
+    this.sharedUpTo(bytes.length);
+    return memory.subarray(bytes.byteOffset, bytes.byteOffset + bytes.length);
   }
 
   /** Where the bytes start in the shared memory. */

@@ -285,9 +285,11 @@ async function scanShared(
   sources: ReadSources,
 ): Promise<ScannedDocument | undefined> {
   const source = sources.of(bytes);
+  // Outlined where its long lists' ends are found fastest, when the memory shared allows.
+  const outlined = source.searchable() ?? bytes;
   const reading = new Map<number, Promise<PieceResult>>();
   const outline = outlineDocument(
-    bytes,
+    outlined,
     (kind, start, end) => {
       if (!isShared(start, end)) return;
       const known = early.lists.get(start);
@@ -300,7 +302,7 @@ async function scanShared(
   const read = new Map<number, PieceResult>();
   for (const [start, result] of reading) read.set(start, await result);
   // The other lists are read here as the join takes them, one after another into reused arrays.
-  return joinDocument(outline, new ListReader(bytes, PIECE_BYTES, read));
+  return joinDocument(outline, new ListReader(outlined, PIECE_BYTES, read));
 }
 
 async function answerRead(request: ReadRequest): Promise<void> {
