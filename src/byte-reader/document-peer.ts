@@ -79,12 +79,14 @@ export class PieceBytes {
   }
 
   /**
-   * The bytes, all of them copied into the shared memory first, when it is searchable at vector
-   * speed (so the outline searches there); undefined otherwise.
+   * The bytes, all of them copied into the shared memory, when it is searchable at vector speed
+   * (so the outline searches there); undefined otherwise.
    */
-  searchable(): Uint8Array | undefined {
+  async searchable(): Promise<Uint8Array | undefined> {
     const { memory, bytes } = this;
     if (!memory || !isSearchable(memory)) return undefined;
+    // Not before the other workers' first writes are over, which would overwrite the bytes.
+    await this.warming;
     this.sharedUpTo(bytes.length);
     return memory.subarray(bytes.byteOffset, bytes.byteOffset + bytes.length);
   }

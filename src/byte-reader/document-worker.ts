@@ -286,7 +286,7 @@ async function scanShared(
 ): Promise<ScannedDocument | undefined> {
   const source = sources.of(bytes);
   // Outlined where its long lists' ends are found fastest, when the memory shared allows.
-  const outlined = source.searchable() ?? bytes;
+  const outlined = (await source.searchable()) ?? bytes;
   const reading = new Map<number, Promise<PieceResult>>();
   const outline = outlineDocument(
     outlined,

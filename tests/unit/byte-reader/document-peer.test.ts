@@ -202,3 +202,22 @@ describe('a piece the other end cannot read', () => {
     expect((error as Error).message).toBe(reason);
   });
 });
+
+describe('the bytes the outline searches in shared memory', () => {
+  it('go there only once the other workers have written to it first, and then all of them', async () => {
+    const bytes = encode(TEXT);
+    const source = sharing(bytes);
+    let written: () => void = () => undefined;
+    source.holdUntil(new Promise<void>((resolve) => (written = resolve)));
+    let searchable: Uint8Array | undefined;
+    const asked = source.searchable().then((view) => (searchable = view));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Still being written to first: a copy now would be overwritten.
+    expect(searchable).toBeUndefined();
+    expect(source.memory?.every((byte) => byte === 0)).toBe(true);
+    written();
+    await asked;
+    expect(searchable && new TextDecoder().decode(searchable.slice())).toBe(TEXT);
+    expect(searchable?.buffer).toBe(source.memory?.buffer);
+  });
+});
