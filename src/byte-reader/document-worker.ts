@@ -70,6 +70,11 @@ class ReadSources {
     this.expected = source;
   }
 
+  /** Whether the bytes go straight into the shared memory readied for them, as they arrive. */
+  get streamed(): boolean {
+    return this.expected !== undefined;
+  }
+
   /**
    * The shared memory readied by `expect`, once the peers have written to it, for a stream's
    * bytes to be read straight into; undefined when there is none.
@@ -158,17 +163,17 @@ async function readBytes(
     report(source.byteLength, source.byteLength);
     return new Uint8Array(source);
   }
-  if (source instanceof Blob) {
-    // In one go: in Chromium a file's stream came in about as fast, but the outlines between its
-    // parts held it back until the whole read took longer, and slices of it read side by side
-    // took up to three times as long. A file gone from the disk since it was picked fails here.
+  if (source instanceof Blob && !sources.streamed) {
+    // In one go where nothing is shared: slices of a file read side by side took up to three
+    // times as long. A file gone from the disk since it was picked fails here.
     const bytes = new Uint8Array(await source.arrayBuffer());
     if (bytes.length !== source.size) throw new Error('the file changed while it was read');
     report(bytes.length, bytes.length);
     return bytes;
   }
-  const total = request.size;
-  const reader = source.getReader();
+  const stream = source instanceof Blob ? source.stream() : source;
+  const total = source instanceof Blob ? source.size : request.size;
+  const reader = stream.getReader();
   // The stream's first parts wait in its queue while the peers finish writing to the memory.
   const memory = await sources.memory();
   let bytes =
@@ -176,6 +181,8 @@ async function readBytes(
       ? memory
       : new Uint8Array(total ?? 1 << 24);
   let loaded = 0;
+  let reported = 0;
+  let reportedAt = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -187,10 +194,20 @@ async function readBytes(
     }
     bytes.set(value, loaded);
     loaded += value.length;
-    report(loaded, loaded > (total ?? 0) ? undefined : total);
+    // A message a megabyte or a frame at most: a file's parts are small and come fast, and a
+    // message for each held the read up.
+    const now = performance.now();
+    if (loaded >= reported + PIECE_BYTES || now >= reportedAt + 16) {
+      reported = loaded;
+      reportedAt = now;
+      report(loaded, loaded > (total ?? 0) ? undefined : total);
+    }
     arrived(bytes.subarray(0, loaded));
   }
   report(loaded, loaded);
+  if (source instanceof Blob && loaded !== source.size) {
+    throw new Error('the file changed while it was read');
+  }
   return bytes.subarray(0, loaded);
 }
 
