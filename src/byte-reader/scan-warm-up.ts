@@ -3,6 +3,7 @@
 // worker reads only a few pieces of each document, so its first documents were read at a
 // fraction of its later speed.
 import { nextTask } from '../common/next-task.ts';
+import { searchableMemory } from './byte-search.ts';
 import { canShareMemory } from './document-peer.ts';
 import { type Piece, readPiece } from './document-scan.ts';
 
@@ -28,7 +29,7 @@ export function madeUpLists(): { bytes: Uint8Array; floats: Piece; faces: Piece 
   const text = `${floatText}]${faces.join(',')}]`;
   const encoded = new TextEncoder().encode(text);
   const bytes = canShareMemory()
-    ? new Uint8Array(new SharedArrayBuffer(encoded.length))
+    ? new Uint8Array(searchableMemory(encoded.length), 0, encoded.length)
     : new Uint8Array(encoded.length);
   bytes.set(encoded);
   return {
