@@ -12,10 +12,10 @@ import {
   type LoadingManager,
   type Material,
   Matrix4,
-  Mesh,
+  type Mesh,
   MeshPhongMaterial,
   type MeshPhongMaterialParameters,
-  Object3D,
+  type Object3D,
   Points,
   PointsMaterial,
   RepeatWrapping,
@@ -32,6 +32,7 @@ import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
 import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
+import { meshNode, sceneNode } from './bulk-nodes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
 import {
@@ -413,11 +414,11 @@ function buildTree(
   const matrix = new Matrix4();
   const shared: SharedBeside = new Map();
   for (const entry of tree) {
-    const object = new Object3D();
+    const object = sceneNode();
     object.name = entry.name;
     if (entry.transformation) setPose(object, matrix, entry.transformation);
     for (const i of entry.meshes) {
-      const mesh = new Mesh(meshes[i], materials[materialOf(i)]);
+      const mesh = meshNode(itemAt(meshes, i), itemAt(materials, materialOf(i)));
       object.add(mesh);
       const beside = drawnBeside(mesh, shared);
       if (beside) object.add(beside);
