@@ -66,11 +66,35 @@ function fill(node: Writable<Object3D>): void {
   node.pivot = null;
 }
 
+// Made by constructors of their own, whose objects the engine lays out with room for every member
+// in the object itself: made by `Object.create` instead, the nodes kept their members apart, and
+// every walk over the tree (the renderer's every frame) took half as long again.
+interface NodeMaker<T, A extends unknown[] = []> {
+  prototype: T;
+  new (...args: A): T;
+}
+
+const SceneNode = function (this: Writable<Object3D>) {
+  fill(this);
+} as unknown as NodeMaker<Object3D>;
+SceneNode.prototype = Object3D.prototype;
+
+const MeshNode = function (this: Writable<Mesh>, geometry: BufferGeometry, material: Material) {
+  fill(this);
+  this.isMesh = true;
+  this.type = 'Mesh';
+  this.geometry = geometry;
+  this.material = material;
+  this.morphTargetDictionary = undefined;
+  this.morphTargetInfluences = undefined;
+  this.count = 1;
+  this.updateMorphTargets();
+} as unknown as NodeMaker<Mesh, [BufferGeometry, Material]>;
+MeshNode.prototype = Mesh.prototype;
+
 /** A new scene node, as `new Object3D()` makes it. */
 export function sceneNode(): Object3D {
-  const node = Object.create(Object3D.prototype) as Writable<Object3D>;
-  fill(node);
-  return node;
+  return new SceneNode();
 }
 
 /** A new mesh node, as `new Mesh(geometry, material)` makes it. */
@@ -78,15 +102,5 @@ export function meshNode<G extends BufferGeometry, M extends Material>(
   geometry: G,
   material: M,
 ): Mesh<G, M> {
-  const node = Object.create(Mesh.prototype) as Writable<Mesh<G, M>>;
-  fill(node);
-  node.isMesh = true;
-  node.type = 'Mesh';
-  node.geometry = geometry;
-  node.material = material;
-  node.morphTargetDictionary = undefined;
-  node.morphTargetInfluences = undefined;
-  node.count = 1;
-  node.updateMorphTargets();
-  return node;
+  return new MeshNode(geometry, material) as Mesh<G, M>;
 }
