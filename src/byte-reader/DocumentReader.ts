@@ -2,26 +2,40 @@ import { itemAt } from '../common/item-at.ts';
 import type { ReadOutcome } from './document-bytes.ts';
 import { unpackDocument } from './document-handover.ts';
 import type { DocumentSource, PeersRequest, ReadReply, ReadRequest } from './document-protocol.ts';
+import type { NodeTable } from './node-table.ts';
 
 /** Called as a document's bytes arrive: bytes so far, and all of them when that is known. */
 export type ReadProgress = (loaded: number, total: number | undefined) => void;
 
+/** Called with a document's node tree as soon as it is read, before the rest of the document. */
+export type NodesRead = (nodes: NodeTable) => void;
+
 interface Pending {
   worker: Worker;
   progress: ReadProgress | undefined;
+  onNodes: NodesRead | undefined;
+  /** The node tree sent ahead of the outcome, if it was. */
+  nodes?: NodeTable;
   resolve(outcome: ReadOutcome): void;
   reject(error: Error): void;
 }
 
 // Puts back the data and the materials the worker handed over packed and as text; one materials
 // object serves texture linking and the build, as on the worker.
-async function unpacked(reply: Extract<ReadReply, { type: 'done' }>): Promise<ReadOutcome> {
+async function unpacked(
+  reply: Extract<ReadReply, { type: 'done' }>,
+  nodes: NodeTable | undefined,
+): Promise<ReadOutcome> {
   const { outcome } = reply;
   if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') return outcome;
   const materials: unknown =
     reply.materials === undefined ? undefined : JSON.parse(reply.materials);
   if (outcome.kind === 'rejected') return { ...outcome, materials };
-  const data = await unpackDocument(outcome.data, materials as unknown[]);
+  const data = await unpackDocument(
+    outcome.data,
+    materials as unknown[],
+    outcome.data.nodes ?? nodes,
+  );
   return { kind: 'read', header: outcome.header, materials, data };
 }
 
@@ -54,9 +68,15 @@ export class DocumentReader {
 
   /**
    * Reads one document from a file, a stream of its bytes (`size` is its length, if known) or its
-   * bytes in memory, which are handed to the worker: the buffer is empty here afterwards.
+   * bytes in memory, which are handed to the worker: the buffer is empty here afterwards. A big
+   * document's node tree may come to `onNodes` before the outcome, whose data then holds it.
    */
-  read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
+  read(
+    source: DocumentSource,
+    progress?: ReadProgress,
+    size?: number,
+    onNodes?: NodesRead,
+  ): Promise<ReadOutcome> {
     const pool = this.pool();
     // The first worker not reading: the engine has made its code fast over the reads before, where
     // a fresh one runs the first read slow. When every one is reading, the next in turn.
@@ -65,7 +85,7 @@ export class DocumentReader {
     const id = this.nextId++;
     const request: ReadRequest = { type: 'read', id, source, size };
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { worker, progress, resolve, reject });
+      this.pending.set(id, { worker, progress, onNodes, resolve, reject });
       worker.postMessage(request, source instanceof Blob ? [] : [source]);
     });
   }
@@ -101,8 +121,13 @@ export class DocumentReader {
       call.progress?.(reply.loaded, reply.total);
       return;
     }
+    if (reply.type === 'nodes') {
+      call.nodes = reply.nodes;
+      call.onNodes?.(reply.nodes);
+      return;
+    }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') unpacked(reply).then(call.resolve, call.reject);
+    if (reply.type === 'done') unpacked(reply, call.nodes).then(call.resolve, call.reject);
     else call.reject(new Error(reply.reason));
   }
 

@@ -6,7 +6,6 @@ import { type DocumentData, readDocument } from '../loaders/document-data.ts';
 import { LoaderError, type LoaderErrorCode } from '../loaders/LoaderError.ts';
 import { type ScannedDocument, scanDocument } from './document-scan.ts';
 import { meshAt, meshCount } from './mesh-table.ts';
-import { nodeEntriesOf } from './node-table.ts';
 
 /** The outcome of reading one document's bytes; a read document's data is the loader's by default. */
 export type ReadOutcome<Data = DocumentData> =
@@ -105,15 +104,14 @@ export function readDocumentBytes(bytes: Uint8Array, pieceSize?: number): ReadOu
   return scanned ? scannedOutcome(scanned) : readAsText(bytes);
 }
 
-/** The outcome of a document read from its bytes, its tables made the loader's entries and arrays. */
+/** The outcome of a document read from its bytes, its mesh table made the loader's arrays. */
 export function scannedOutcome(scanned: ScannedDocument): ReadOutcome {
   const { nodes, meshes, materialIndex, materials } = scanned.data;
-  const tree = nodeEntriesOf(nodes);
   const arrays = Array.from({ length: meshCount(meshes) }, (_, m) => meshAt(meshes, m));
   return {
     kind: 'read',
     header: scanned.header,
     materials,
-    data: { tree, meshes: arrays, materialIndex, materials },
+    data: { nodes, meshes: arrays, materialIndex, materials },
   };
 }

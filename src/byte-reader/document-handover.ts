@@ -7,16 +7,16 @@
 import { nextTask } from '../common/next-task.ts';
 import type { DocumentData } from '../loaders/document-data.ts';
 import type { MeshArrays } from '../loaders/mesh-arrays.ts';
-import type { NodeEntry } from '../loaders/node-tree.ts';
 import type { ScannedData } from './document-scan.ts';
 import { type MeshTable, meshAt, meshCount, meshTableOf } from './mesh-table.ts';
-import { type NodeTable, nodeEntry, nodeTableOf } from './node-table.ts';
+import { type NodeTable, tableArrays } from './node-table.ts';
 
 /** A document's data as a few arrays; the meshes' buffers are to be transferred. */
 export interface PackedDocument {
   meshes: MeshTable;
   materialIndex: Uint32Array;
-  nodes: NodeTable;
+  /** Undefined when the node tree went to the page before (see `ReadReply`). */
+  nodes: NodeTable | undefined;
 }
 
 /**
@@ -24,9 +24,8 @@ export interface PackedDocument {
  * they are, and the packed form refers to their buffers.
  */
 export function packDocument(data: DocumentData | ScannedData): PackedDocument {
-  const scanned = 'nodes' in data;
-  const meshes = scanned ? data.meshes : meshTableOf(data.meshes);
-  const nodes = scanned ? data.nodes : nodeTableOf(data.tree);
+  const { nodes } = data;
+  const meshes = Array.isArray(data.meshes) ? meshTableOf(data.meshes) : data.meshes;
   const materialIndex = new Uint32Array(data.materialIndex.length);
   for (let m = 0; m < materialIndex.length; m++) materialIndex[m] = data.materialIndex[m]!;
   return { meshes, materialIndex, nodes };
@@ -39,33 +38,28 @@ export function packDocument(data: DocumentData | ScannedData): PackedDocument {
 export function transferred(packed: PackedDocument): ArrayBuffer[] {
   const { meshes, materialIndex, nodes } = packed;
   const tables: ArrayBufferView[] = [meshes.spheres, meshes.places, meshes.extras, materialIndex];
-  tables.push(nodes.nameEnds, nodes.parents);
-  tables.push(nodes.transformations, nodes.meshStarts, nodes.meshNumbers);
+  if (nodes) tables.push(...tableArrays(nodes));
   return [...meshes.buffers, ...tables.map((table) => table.buffer as ArrayBuffer)];
 }
 
-// Meshes or nodes put back between two pauses: milliseconds of work, so that no task of the page
+// Meshes put back between two pauses: milliseconds of work, so that no task of the page
 // runs long, however many there are.
 const SLICE = 10_000;
 
 /**
- * The document's data again, its arrays over the packed buffers, with its `materials`; put back
- * a slice at a time, each in a task of its own.
+ * The document's data again, its arrays over the packed buffers, with its `materials` and its
+ * node tree (`nodes`, where it came before); put back a slice at a time, each in a task of its own.
  */
 export async function unpackDocument(
   packed: PackedDocument,
   materials: unknown[],
+  nodes = packed.nodes,
 ): Promise<DocumentData> {
+  if (!nodes) throw new Error('the document reader handed over no node tree');
   const meshes: MeshArrays[] = [];
   for (let m = 0; m < meshCount(packed.meshes); m++) {
     if (m > 0 && m % SLICE === 0) await nextTask();
     meshes.push(meshAt(packed.meshes, m));
   }
-  const { nodes } = packed;
-  const tree: NodeEntry[] = [];
-  for (let k = 0; k < nodes.parents.length; k++) {
-    if (k > 0 && k % SLICE === 0) await nextTask();
-    tree.push(nodeEntry(nodes, k));
-  }
-  return { tree, meshes, materialIndex: Array.from(packed.materialIndex), materials };
+  return { nodes, meshes, materialIndex: Array.from(packed.materialIndex), materials };
 }

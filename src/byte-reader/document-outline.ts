@@ -78,6 +78,9 @@ export interface DocumentOutline {
 /** Hears of a number list as soon as its end is found. */
 export type ListFound = (kind: ListSpan['kind'], start: number, end: number) => void;
 
+/** Hears of the node tree read into a table, as soon as it is, before the rest is outlined. */
+export type NodesFound = (nodes: NodeTable) => void;
+
 // A byte-order mark inside a string is a character of it: only the document's first is dropped.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -214,15 +217,17 @@ export class ListEnds {
  * The document's outline, or undefined when the document is to be read by JSON.parse. `onList`
  * hears of each number list as soon as its end is found: given the first bytes of a document
  * still arriving, the lists they hold whole can be read before the rest is in, and `ends`, kept
- * from one such outline to the next, saves searching the same bytes again.
+ * from one such outline to the next, saves searching the same bytes again. `onNodes` hears of
+ * the node tree's table, which the outline holds if it is given.
  */
 export function outlineDocument(
   bytes: Uint8Array,
   onList?: ListFound,
   ends?: ListEnds,
+  onNodes?: NodesFound,
 ): DocumentOutline | undefined {
   try {
-    return new Outliner(bytes, onList, ends).document();
+    return new Outliner(bytes, onList, ends, onNodes).document();
   } catch (error) {
     if (error instanceof GiveUp || error instanceof SyntaxError) return undefined;
     throw error;
@@ -463,6 +468,7 @@ class Outliner {
     private readonly bytes: Uint8Array,
     private readonly onList: ListFound | undefined,
     private readonly ends: ListEnds | undefined,
+    private readonly onNodes: NodesFound | undefined,
   ) {}
 
   // The list just read, from `start` to the bracket before `i`, is heard of.
@@ -492,7 +498,8 @@ class Outliner {
         if (key === MESHES) meshes = this.meshList();
         else if (key === ROOTNODE) {
           nodes = this.nodeTable();
-          if (!nodes) setMember(members, name, this.value());
+          if (nodes) this.onNodes?.(nodes);
+          else setMember(members, name, this.value());
         } else setMember(members, name, this.value());
       } while (this.nextMember());
     }

@@ -4,6 +4,7 @@ import type { HeaderVerdict } from '../loaders/assimp-header.ts';
 import type { ReadOutcome } from './document-bytes.ts';
 import type { PackedDocument } from './document-handover.ts';
 import type { Piece, PieceResult } from './document-scan.ts';
+import type { NodeTable } from './node-table.ts';
 
 /**
  * A read outcome as a worker hands it over: a read document's data packed, and the materials
@@ -35,6 +36,11 @@ export interface PeersRequest {
 /** What a worker tells the page about a document it reads. */
 export type ReadReply =
   | { type: 'progress'; id: number; loaded: number; total: number | undefined }
+  /**
+   * The document's node tree, sent as soon as it is read, before the meshes: the page makes the
+   * scene nodes meanwhile. The outcome then comes without it, if it is read.
+   */
+  | { type: 'nodes'; id: number; nodes: NodeTable }
   | {
       type: 'done';
       id: number;

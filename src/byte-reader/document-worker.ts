@@ -11,6 +11,7 @@ import {
   tooLargeForMemory,
 } from './document-bytes.ts';
 import { packDocument, transferred } from './document-handover.ts';
+import type { NodesFound } from './document-outline.ts';
 import { canShareMemory, Peer, PieceBytes } from './document-peer.ts';
 import type { HandedOutcome, PeersRequest, ReadReply, ReadRequest } from './document-protocol.ts';
 import {
@@ -29,6 +30,7 @@ import {
   scanDocument,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
+import { type NodeTable, tableBuffers, tableCopy } from './node-table.ts';
 import { warmUpScanners } from './scan-warm-up.ts';
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
@@ -284,22 +286,25 @@ async function readDocument(
   bytes: Uint8Array,
   early: EarlyReader,
   sources: ReadSources,
+  onNodes: NodesFound,
 ): Promise<ReadOutcome<DocumentData | ScannedData>> {
   const scanned =
     bytes.length < SHARED_FROM_BYTES
       ? scanDocument(bytes, PIECE_BYTES)
-      : await scanShared(bytes, early, sources);
+      : await scanShared(bytes, early, sources, onNodes);
   if (!scanned) return readAsText(bytes);
   const { data, header } = scanned;
   return { kind: 'read', header, materials: data.materials, data };
 }
 
 // A document read with the peers: each long list is handed out as soon as the outline finds it,
-// so the peers read the first lists while this worker outlines the rest.
+// so the peers read the first lists while this worker outlines the rest; its node tree goes to
+// `onNodes` as soon as the outline has it.
 async function scanShared(
   bytes: Uint8Array,
   early: EarlyReader,
   sources: ReadSources,
+  onNodes: NodesFound,
 ): Promise<ScannedDocument | undefined> {
   const source = sources.of(bytes);
   // Outlined where its long lists' ends are found fastest, when the memory shared allows.
@@ -314,6 +319,7 @@ async function scanShared(
       reading.set(start, same ? known.result : readList(source, { kind, start, end }));
     },
     early.ends,
+    onNodes,
   );
   if (!outline) return undefined;
   const read = new Map<number, PieceResult>();
@@ -332,13 +338,21 @@ async function answerRead(request: ReadRequest): Promise<void> {
         ? source.byteLength
         : (request.size ?? 0);
   const sources = new ReadSources();
+  // The node tree as sent to the page ahead of the meshes: the page makes the scene nodes while
+  // the meshes are read here.
+  let sent: NodeTable | undefined;
+  const sendNodes = (nodes: NodeTable): void => {
+    sent = nodes;
+    const copy = tableCopy(nodes);
+    scope.postMessage({ type: 'nodes', id, nodes: copy }, tableBuffers(copy));
+  };
   try {
     // Memory the size of the file, or of the stream's announced length, which it usually has.
     sources.expect(size);
     const early = new EarlyReader(sources);
     const bytes = await readBytes(request, sources, (arrived) => early.arrived(arrived));
     size = bytes.length;
-    const outcome = await readDocument(bytes, early, sources);
+    const outcome = await readDocument(bytes, early, sources, sendNodes);
     if (outcome.kind === 'invalid-json' || outcome.kind === 'too-large') {
       scope.postMessage({ type: 'done', id, outcome });
       return;
@@ -351,6 +365,7 @@ async function answerRead(request: ReadRequest): Promise<void> {
       return;
     }
     const data = packDocument(outcome.data);
+    if (outcome.data.nodes === sent) data.nodes = undefined;
     const handed: HandedOutcome = { kind: 'read', header, data };
     scope.postMessage({ type: 'done', id, outcome: handed, materials }, transferred(data));
   } catch (error) {

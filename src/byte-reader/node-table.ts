@@ -46,43 +46,25 @@ export function nodeTableOf(tree: readonly NodeEntry[]): NodeTable {
   return { names, nameEnds, parents, transformations, meshStarts, meshNumbers };
 }
 
-/** The loader's node entries of a table. */
-export function nodeEntriesOf(table: NodeTable): NodeEntry[] {
-  const tree: NodeEntry[] = [];
-  for (let k = 0; k < table.parents.length; k++) tree.push(nodeEntry(table, k));
-  return tree;
+/** The arrays of a table, whose buffers are handed over with it. */
+export function tableArrays(table: NodeTable): ArrayBufferView[] {
+  const { nameEnds, parents, transformations, meshStarts, meshNumbers } = table;
+  return [nameEnds, parents, transformations, meshStarts, meshNumbers];
 }
 
-/** The loader's entry of node `k` of a table. */
-export function nodeEntry(table: NodeTable, k: number): NodeEntry {
-  const { names, nameEnds, transformations, meshStarts, meshNumbers } = table;
-  const at = k * 16;
-  // Written out, so that each is one array of doubles of its exact size: a document of very many
-  // nodes makes one per node, and grown or holey arrays there cost the page memory and collection.
-  const transformation = Number.isNaN(transformations[at])
-    ? undefined
-    : [
-        transformations[at]!,
-        transformations[at + 1]!,
-        transformations[at + 2]!,
-        transformations[at + 3]!,
-        transformations[at + 4]!,
-        transformations[at + 5]!,
-        transformations[at + 6]!,
-        transformations[at + 7]!,
-        transformations[at + 8]!,
-        transformations[at + 9]!,
-        transformations[at + 10]!,
-        transformations[at + 11]!,
-        transformations[at + 12]!,
-        transformations[at + 13]!,
-        transformations[at + 14]!,
-        transformations[at + 15]!,
-      ];
-  const first = meshStarts[k]!;
-  const count = meshStarts[k + 1]! - first;
-  const meshes =
-    count === 1 ? [meshNumbers[first]!] : Array.from(meshNumbers.subarray(first, first + count));
-  const name = names.slice(k === 0 ? 0 : nameEnds[k - 1], nameEnds[k]);
-  return { name, transformation, meshes, parent: table.parents[k]! };
+/** The buffers of a table's arrays, to transfer. */
+export function tableBuffers(table: NodeTable): ArrayBuffer[] {
+  return tableArrays(table).map((array) => array.buffer as ArrayBuffer);
+}
+
+/** A copy of a table, each array of its exact size in a buffer of its own: to be handed over. */
+export function tableCopy(table: NodeTable): NodeTable {
+  return {
+    names: table.names,
+    nameEnds: table.nameEnds.slice(),
+    parents: table.parents.slice(),
+    transformations: table.transformations.slice(),
+    meshStarts: table.meshStarts.slice(),
+    meshNumbers: table.meshNumbers.slice(),
+  };
 }

@@ -11,7 +11,6 @@ import {
   LineSegments,
   type LoadingManager,
   type Material,
-  Matrix4,
   type Mesh,
   MeshPhongMaterial,
   type MeshPhongMaterialParameters,
@@ -28,11 +27,11 @@ import {
 import type { DocumentReader, ReadProgress } from '../byte-reader/DocumentReader.ts';
 import { type ReadOutcome, readDocumentBytes, WEB_PAGE } from '../byte-reader/document-bytes.ts';
 import type { DocumentSource } from '../byte-reader/document-protocol.ts';
+import { nodeTableOf } from '../byte-reader/node-table.ts';
 import { imageName } from '../common/document-rules.ts';
 import { errorText } from '../common/error-text.ts';
 import { itemAt } from '../common/item-at.ts';
 import { checkHeader, type HeaderVerdict } from './assimp-header.ts';
-import { meshNode, sceneNode } from './bulk-nodes.ts';
 import { asRecord, materialIndexOf, requireArray } from './document-checks.ts';
 import { type DocumentData, readDocument } from './document-data.ts';
 import {
@@ -43,10 +42,11 @@ import {
   type TextureSlot,
 } from './material-keys.ts';
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
-import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { readNodeTree } from './node-tree.ts';
 import { codeError, type FailedRead, loaderErrorOf } from './read-failure.ts';
 import { SlotOrder } from './SlotOrder.ts';
 import { TgaDecoder } from './TgaDecoder.ts';
+import { TreeScaffold } from './TreeScaffold.ts';
 import { isTgaName, looksLikeTga, TgaError } from './tga-image.ts';
 import { extractUrlBase, textureReference } from './url-rules.ts';
 
@@ -114,6 +114,8 @@ export class AssimpJSONLoader {
   /** Cross-origin mode handed to every texture fetch; unset until `setCrossOrigin` sets it. */
   crossOrigin: string | undefined;
   private readonly order = new WeakMap<MeshPhongMaterial, SlotOrder<TextureSlot>>();
+  /** The nodes made while each document was read, for its build. */
+  private readonly scaffolds = new WeakMap<DocumentData, TreeScaffold>();
   /** Decodes TGA images, which browsers do not; made with the first. */
   private tga: TgaDecoder | undefined;
 
@@ -130,7 +132,23 @@ export class AssimpJSONLoader {
    * workers as the bytes arrive, when there is a reader.
    */
   async read(source: DocumentSource, progress?: ReadProgress, size?: number): Promise<ReadOutcome> {
-    if (this.reader) return this.reader.read(source, progress, size);
+    if (this.reader) {
+      // A big document's scene nodes are made while its meshes are read.
+      let scaffold: TreeScaffold | undefined;
+      try {
+        const outcome = await this.reader.read(source, progress, size, (nodes) => {
+          scaffold = new TreeScaffold(nodes);
+          void scaffold.makeAhead();
+        });
+        if (scaffold && outcome.kind === 'read' && outcome.data.nodes === scaffold.nodes) {
+          this.scaffolds.set(outcome.data, scaffold);
+        }
+        return outcome;
+      } finally {
+        // What is left is made by the build, which follows at once; unbuilt, the nodes are let go.
+        scaffold?.stop();
+      }
+    }
     const bytes = new Uint8Array(await new Response(source).arrayBuffer());
     progress?.(bytes.length, bytes.length);
     return readDocumentBytes(bytes);
@@ -242,7 +260,10 @@ export class AssimpJSONLoader {
     );
     const meshes = data.meshes.map(geometryOf);
     const materials = this.parseList(settings, (record) => this.materialFrom(record, textures));
-    return buildTree(data.tree, (i) => itemAt(data.materialIndex, i), meshes, materials);
+    // The nodes made while the document was read, where they were.
+    const scaffold = this.scaffolds.get(data) ?? new TreeScaffold(data.nodes);
+    this.scaffolds.delete(data);
+    return furnished(scaffold, (i) => itemAt(data.materialIndex, i), meshes, materials);
   }
 
   /** Applies `handler` to every element in order and returns the results in a new array. */
@@ -377,8 +398,8 @@ export class AssimpJSONLoader {
   ): Object3D {
     // Only the mesh records this subtree names are looked at, each when its node is built.
     const meshRecords = requireArray(asRecord(json, 'document'), 'meshes', 'document');
-    return buildTree(
-      readNodeTree(node, meshes.length),
+    return furnished(
+      new TreeScaffold(nodeTableOf(readNodeTree(node, meshes.length))),
       (i) => materialIndexOf(meshRecords, i, materials.length),
       meshes,
       materials,
@@ -404,29 +425,18 @@ function geometryOf(arrays: MeshArrays): BufferGeometry {
 }
 
 // `materialOf(i)` is the material number of mesh i.
-function buildTree(
-  tree: readonly NodeEntry[],
+function furnished(
+  scaffold: TreeScaffold,
   materialOf: (mesh: number) => number,
   meshes: readonly BufferGeometry[],
   materials: readonly MeshPhongMaterial[],
 ): Object3D {
-  const objects: Object3D[] = [];
-  const matrix = new Matrix4();
   const shared: SharedBeside = new Map();
-  for (const entry of tree) {
-    const object = sceneNode();
-    object.name = entry.name;
-    if (entry.transformation) setPose(object, matrix, entry.transformation);
-    for (const i of entry.meshes) {
-      const mesh = meshNode(itemAt(meshes, i), itemAt(materials, materialOf(i)));
-      object.add(mesh);
-      const beside = drawnBeside(mesh, shared);
-      if (beside) object.add(beside);
-    }
-    objects[entry.parent]?.add(object);
-    objects.push(object);
-  }
-  return itemAt(objects, 0);
+  return scaffold.furnish({
+    geometry: (i) => itemAt(meshes, i),
+    material: (i) => itemAt(materials, materialOf(i)),
+    beside: (mesh) => drawnBeside(mesh, shared),
+  });
 }
 
 /** What the points and lines drawn for one tree share: a geometry per mesh, a material per look. */
@@ -479,38 +489,6 @@ function pointsMaterial(parameters: { name: string; color: Color; vertexColors: 
     material.size = POINT_SIZE * renderer.getPixelRatio();
   };
   return material;
-}
-
-function setPose(object: Object3D, matrix: Matrix4, transformation: readonly number[]): void {
-  if (isTranslation(transformation)) {
-    // What the decomposition gives exactly (a new node's rotation and scale are already its),
-    // without its work: most nodes are only placed.
-    object.position.set(
-      itemAt(transformation, 3),
-      itemAt(transformation, 7),
-      itemAt(transformation, 11),
-    );
-    return;
-  }
-  // The document writes rows; three's arrays are columns.
-  matrix.fromArray(transformation).transpose();
-  matrix.decompose(object.position, object.quaternion, object.scale);
-}
-
-// Whether a row-by-row matrix only moves: an identity upper 3x3 (zeros not negative, which the
-// decomposition could carry into the rotation). The bottom row plays no part in a pose.
-function isTranslation(t: readonly number[]): boolean {
-  return (
-    t[0] === 1 &&
-    t[5] === 1 &&
-    t[10] === 1 &&
-    Object.is(t[1], 0) &&
-    Object.is(t[2], 0) &&
-    Object.is(t[4], 0) &&
-    Object.is(t[6], 0) &&
-    Object.is(t[8], 0) &&
-    Object.is(t[9], 0)
-  );
 }
 
 function rejectBadHeader(verdict: HeaderVerdict): void {

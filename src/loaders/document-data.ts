@@ -1,6 +1,7 @@
+import { type NodeTable, nodeTableOf } from '../byte-reader/node-table.ts';
 import { materialIndexOf, readDocumentParts } from './document-checks.ts';
 import { type MeshArrays, readMeshArrays } from './mesh-arrays.ts';
-import { type NodeEntry, readNodeTree } from './node-tree.ts';
+import { readNodeTree } from './node-tree.ts';
 
 /**
  * A checked document as plain data, ready for the scene builder: typed arrays per mesh, the node
@@ -8,7 +9,7 @@ import { type NodeEntry, readNodeTree } from './node-tree.ts';
  */
 export interface DocumentData {
   /** The nodes, parent first, children in document order. */
-  tree: NodeEntry[];
+  nodes: NodeTable;
   meshes: MeshArrays[];
   /** The material number of each mesh, checked against the number of materials. */
   materialIndex: number[];
@@ -26,10 +27,10 @@ export interface DocumentData {
  */
 export function readDocument(json: unknown): DocumentData {
   const parts = readDocumentParts(json);
-  const tree = readNodeTree(parts.rootnode, parts.meshes.length);
+  const nodes = nodeTableOf(readNodeTree(parts.rootnode, parts.meshes.length));
   const meshes = parts.meshes.map((record, i) => readMeshArrays(record, `mesh ${i}`));
   const materialIndex = parts.meshes.map((_, i) =>
     materialIndexOf(parts.meshes, i, parts.materials.length),
   );
-  return { tree, meshes, materialIndex, materials: parts.materials };
+  return { nodes, meshes, materialIndex, materials: parts.materials };
 }

@@ -151,6 +151,100 @@ test('a document opened by address is read by the workers with the same result',
   await compareWithPageParse(page, text);
 });
 
+// A big document of many nodes, the root first: groups of nodes drawing one or two of its meshes
+// (one of points only), some turned and scaled; `pastMeshes` makes a node name a mesh past them.
+function manyNodesText(pastMeshes = false): string {
+  const meshCount = 1500;
+  const digits = (v: number) => v.toPrecision(17);
+  const meshes: string[] = [];
+  for (let m = 0; m < meshCount; m++) {
+    const vertices: string[] = [];
+    const faces: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      vertices.push(`${digits(i / 7)},${digits(Math.sin(i + m))},${digits(m / 100)}`);
+      if (i >= 2) faces.push(`[${i - 2},${i - 1},${i}]`);
+    }
+    const points = m === 7;
+    meshes.push(
+      `{"materialindex":${m % 2},"vertices":[${vertices.join(',')}],` +
+        `"normals":[${vertices.join(',')}],"faces":[${points ? '' : faces.join(',')}]}`,
+    );
+  }
+  const groups: string[] = [];
+  for (let g = 0; g < 40; g++) {
+    const nodes: string[] = [];
+    for (let k = 0; k < 60; k++) {
+      const i = g * 60 + k;
+      const pose =
+        i % 4 === 0
+          ? `[0,-2,0,${g},2,0,0,${k},0,0,2,0,0,0,0,1]`
+          : `[1,0,0,${g},0,1,0,${k * 0.5},0,0,1,${-i},0,0,0,1]`;
+      const drawn = i % 9 === 0 ? `${i % meshCount},7` : `${i % meshCount}`;
+      nodes.push(`{"name":"n${i}","transformation":${pose},"meshes":[${drawn}]}`);
+    }
+    groups.push(`{"name":"group ${g}","children":[${nodes.join(',')}]}`);
+  }
+  const last = pastMeshes ? `,{"name":"odd","meshes":[${meshCount}]}` : '';
+  return (
+    `{"rootnode":{"name":"many nodes","meshes":[0],"children":[${groups.join(',')}${last}]},` +
+    `"meshes":[${meshes.join(',')}],"materials":[` +
+    '{"properties":[{"key":"?mat.name","value":"even"}]},' +
+    '{"properties":[{"key":"?mat.name","value":"odd"}]}]}'
+  );
+}
+
+// The kinds of the workers' replies to the page, in the order they came.
+const workerReplies = (page: Page) =>
+  page.addInitScript(() => {
+    const replies: string[] = [];
+    (window as unknown as { replies: string[] }).replies = replies;
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (event.data.type !== 'progress') replies.push(String(event.data.type));
+        });
+      }
+    };
+  });
+
+test('a big document of many nodes, its scene nodes made while its meshes are read, is the model the loader makes of its text', async ({
+  page,
+}) => {
+  await workerReplies(page);
+  await openViewer(page);
+  const text = manyNodesText();
+  expect(text.length).toBeGreaterThan(5_000_000);
+  await page.setInputFiles('#file', [fileUpload('nodes.json', text, 'application/json')]);
+  await page.waitForFunction(() => (window.viewer?.models.list.length ?? 0) > 0, undefined, {
+    timeout: 30_000,
+  });
+  expect(await page.evaluate(() => (window as unknown as { replies: string[] }).replies)).toEqual([
+    'nodes',
+    'done',
+  ]);
+  await compareWithPageParse(page, text);
+});
+
+test('a big document whose node tree came ahead and names a mesh past the meshes is refused', async ({
+  page,
+}) => {
+  await workerReplies(page);
+  await openViewer(page);
+  await page.setInputFiles('#file', [
+    fileUpload('odd.json', manyNodesText(true), 'application/json'),
+  ]);
+  await expect(page.locator('#messages .message.error .message-text')).toHaveText(
+    'odd.json: node rootnode.children[40]: mesh 1500 of 1500',
+  );
+  expect(await page.evaluate(() => (window as unknown as { replies: string[] }).replies)).toEqual([
+    'nodes',
+    'done',
+  ]);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
+});
+
 test('the page answers clicks while the workers read the numbers of a big document', async ({
   page,
 }, testInfo) => {

@@ -350,7 +350,7 @@ describe('reading a document from its bytes', () => {
         : outcome.kind === 'rejected'
           ? `${outcome.kind} ${outcome.header} ${outcome.error.message}`
           : outcome.kind === 'read'
-            ? `${outcome.kind} ${outcome.header} [${outcome.data.materialIndex.join()}] nodes:${outcome.data.tree.length}`
+            ? `${outcome.kind} ${outcome.header} [${outcome.data.materialIndex.join()}] nodes:${outcome.data.nodes.parents.length}`
             : outcome.kind;
     expect(summary).toMatch(answer);
   });
