@@ -213,21 +213,31 @@ export class ListEnds {
   }
 }
 
-/**
- * The document's outline, or undefined when the document is to be read by JSON.parse. `onList`
- * hears of each number list as soon as its end is found: given the first bytes of a document
- * still arriving, the lists they hold whole can be read before the rest is in, and `ends`, kept
- * from one such outline to the next, saves searching the same bytes again. `onNodes` hears of
- * the node tree's table, which the outline holds if it is given.
- */
+/** What an outline tells as it goes, and what it keeps from one outline to the next. */
+export interface OutlineHearing {
+  /**
+   * Hears of each number list as soon as its end is found: given the first bytes of a document
+   * still arriving, the lists they hold whole can be read before the rest is in.
+   */
+  onList?: ListFound;
+  /** Kept from one outline of the arriving bytes to the next: saves searching them again. */
+  ends?: ListEnds;
+  /** Hears of the node tree's table, which the outline then holds. */
+  onNodes?: NodesFound;
+  /**
+   * Only finds the lists: the node tree and the other members are stepped over, not read, and
+   * the outline holds none of them. What an outline of the first bytes needs.
+   */
+  skim?: boolean;
+}
+
+/** The document's outline, or undefined when the document is to be read by JSON.parse. */
 export function outlineDocument(
   bytes: Uint8Array,
-  onList?: ListFound,
-  ends?: ListEnds,
-  onNodes?: NodesFound,
+  hearing: OutlineHearing = {},
 ): DocumentOutline | undefined {
   try {
-    return new Outliner(bytes, onList, ends, onNodes).document();
+    return new Outliner(bytes, hearing).document();
   } catch (error) {
     if (error instanceof GiveUp || error instanceof SyntaxError) return undefined;
     throw error;
@@ -464,16 +474,18 @@ class Outliner {
   private readonly seen: number[] = [];
   private readonly bases: number[] = [];
 
+  private readonly ends: ListEnds | undefined;
+
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly onList: ListFound | undefined,
-    private readonly ends: ListEnds | undefined,
-    private readonly onNodes: NodesFound | undefined,
-  ) {}
+    private readonly hearing: OutlineHearing,
+  ) {
+    this.ends = hearing.ends;
+  }
 
   // The list just read, from `start` to the bracket before `i`, is heard of.
   private found(kind: ListSpan['kind'], start: number): number {
-    this.onList?.(kind, start, this.i - 1);
+    this.hearing.onList?.(kind, start, this.i - 1);
     return start;
   }
 
@@ -496,9 +508,10 @@ class Outliner {
         const key = this.memberKey();
         const name = key === OTHER ? this.name : KNOWN[key]!;
         if (key === MESHES) meshes = this.meshList();
+        else if (this.hearing.skim) this.i = this.valueEnd(this.i);
         else if (key === ROOTNODE) {
           nodes = this.nodeTable();
-          if (nodes) this.onNodes?.(nodes);
+          if (nodes) this.hearing.onNodes?.(nodes);
           else setMember(members, name, this.value());
         } else setMember(members, name, this.value());
       } while (this.nextMember());

@@ -265,15 +265,15 @@ class EarlyReader {
     this.outlinedUpTo = bytes.length;
     const source = this.sources.of(bytes);
     const start = performance.now();
-    outlineDocument(
-      bytes,
-      (kind, from, to) => {
+    outlineDocument(bytes, {
+      onList: (kind, from, to) => {
         if (!isShared(from, to) || this.lists.has(from)) return;
         const span = { kind, start: from, end: to };
         this.lists.set(from, { span, result: readList(source, span) });
       },
-      this.ends,
-    );
+      ends: this.ends,
+      skim: true,
+    });
     // An outline that took twice as long as its new bytes took to arrive walked again much that
     // it had walked before (the records of many small meshes, say): the rest waits for the end.
     const end = performance.now();
@@ -310,17 +310,16 @@ async function scanShared(
   // Outlined where its long lists' ends are found fastest, when the memory shared allows.
   const outlined = (await source.searchable()) ?? bytes;
   const reading = new Map<number, Promise<PieceResult>>();
-  const outline = outlineDocument(
-    outlined,
-    (kind, start, end) => {
+  const outline = outlineDocument(outlined, {
+    onList: (kind, start, end) => {
       if (!isShared(start, end)) return;
       const known = early.lists.get(start);
       const same = known && known.span.end === end && known.span.kind === kind;
       reading.set(start, same ? known.result : readList(source, { kind, start, end }));
     },
-    early.ends,
+    ends: early.ends,
     onNodes,
-  );
+  });
   if (!outline) return undefined;
   const read = new Map<number, PieceResult>();
   for (const [start, result] of reading) read.set(start, await result);

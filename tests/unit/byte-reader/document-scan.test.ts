@@ -452,16 +452,16 @@ describe('reading a document from its bytes', () => {
       const early: string[] = [];
       const cuts = [random(), random(), random()].map((r) => Math.floor(r * bytes.length));
       for (const cut of cuts.sort((a, b) => a - b)) {
-        outlineDocument(
-          bytes.subarray(0, cut),
-          (kind, start, end) => early.push(place({ kind, start, end })),
+        outlineDocument(bytes.subarray(0, cut), {
+          onList: (kind, start, end) => early.push(place({ kind, start, end })),
           ends,
-        );
+          skim: true,
+        });
       }
       // A document the outline refuses may still have had lists found early: they go unused.
       if (whole) expect(early.filter((s) => !all.has(s))).toEqual([]);
       // The last outline, of them all, finds what an outline of its own finds.
-      const last = outlineDocument(bytes, undefined, ends);
+      const last = outlineDocument(bytes, { ends });
       expect(last && listsOf(last).map(place)).toEqual(whole && listsOf(whole).map(place));
     }
   });
