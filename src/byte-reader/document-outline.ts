@@ -172,6 +172,9 @@ function knownName(bytes: Uint8Array, start: number, end: number): number {
   return n;
 }
 
+// How far a search looks by itself before it calls the vector search.
+const NEAR_BYTES = 64;
+
 class GiveUp extends Error {}
 
 const giveUp = (): never => {
@@ -489,11 +492,15 @@ class Outliner {
     return start;
   }
 
-  // The searches over a long list's bytes, the bulk of an outline's time.
+  // The searches over a long list's bytes, the bulk of an outline's time. Most lists of a
+  // document of many small meshes or nodes end within a few dozen bytes, found faster by a loop
+  // here than by a call out to the vector search.
   private search(byte: number, start: number): number {
-    return this.ends
-      ? this.ends.indexOf(this.bytes, byte, start)
-      : indexOfByte(this.bytes, byte, start);
+    const { bytes } = this;
+    const near = Math.min(bytes.length, start + NEAR_BYTES);
+    for (let j = start; j < near; j++) if (bytes[j] === byte) return j;
+    if (near === bytes.length) return -1;
+    return this.ends ? this.ends.indexOf(bytes, byte, near) : indexOfByte(bytes, byte, near);
   }
 
   document(): DocumentOutline {
@@ -576,7 +583,7 @@ class Outliner {
   // from its start), at most `max`; their count.
   private numberList(into?: Float64Array, at = 0, max?: number): number {
     this.expect(OPEN);
-    const end = this.bytes.indexOf(CLOSE, this.i);
+    const end = this.search(CLOSE, this.i);
     if (end < 0) giveUp();
     // Each number takes a byte and a comma but the last.
     const room = ((end - this.i + 1) >> 1) + 1;
@@ -839,7 +846,9 @@ class Outliner {
     const quote = this.search(QUOTE, start);
     const brace = this.search(CLOSE_BRACE, start);
     const limit = quote < 0 || (brace >= 0 && brace < quote) ? brace : quote;
-    const end = limit < 0 ? -1 : bytes.lastIndexOf(CLOSE, limit);
+    // Looked for from there back: it lies just before.
+    let end = limit;
+    while (end > start && bytes[end] !== CLOSE) end--;
     if (end <= start) giveUp();
     this.i = end + 1;
     return this.found('faces', start);
