@@ -262,6 +262,21 @@ function settle(node: Object3D): boolean {
   return quiet;
 }
 
+// Brings the world pose of each node of the subtree of `node` up to date, as
+// `updateMatrixWorld(true)` would, and files each mesh that can share a batch by its material and
+// layout, in the tree's order: one walk of the tree for both.
+function gather(node: Object3D, groups: Map<number, SmallMesh[]>): void {
+  node.updateWorldMatrix(false, false, true);
+  const layout = layoutOf(node);
+  if (layout >= 0) {
+    const key = (node as SmallMesh).material.id * LAYOUTS + layout;
+    const group = groups.get(key);
+    if (group) group.push(node as SmallMesh);
+    else groups.set(key, [node as SmallMesh]);
+  }
+  for (const child of node.children) gather(child, groups);
+}
+
 /**
  * Draws the small meshes of a model that share a material and a set of attributes in one draw
  * each (added to `root`), and fixes the poses of the model's nodes, which never move once loaded:
@@ -271,18 +286,10 @@ function settle(node: Object3D): boolean {
  * gives it, its batched meshes hidden. Returns what was added.
  */
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
-  root.updateMatrixWorld(true);
+  const groups = new Map<number, SmallMesh[]>();
+  gather(root, groups);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
   const moved = !root.matrixWorld.equals(IDENTITY);
-  const groups = new Map<number, SmallMesh[]>();
-  root.traverse((node) => {
-    const layout = layoutOf(node);
-    if (layout < 0) return;
-    const key = (node as SmallMesh).material.id * LAYOUTS + layout;
-    const group = groups.get(key);
-    if (group) group.push(node as SmallMesh);
-    else groups.set(key, [node as SmallMesh]);
-  });
   const batches: Array<StaticBatch | BatchedMesh> = [];
   for (const [key, meshes] of groups) {
     if (meshes.length < 2) continue;
