@@ -5,7 +5,7 @@ import {
   type InstancedMesh,
   type Object3D,
   Quaternion,
-  Sphere,
+  type Sphere,
   Vector3,
 } from 'three';
 import { DEG2RAD } from '../../common/angles.ts';
@@ -35,31 +35,27 @@ export type FramingContext = Pick<
 const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
 const MIN_NEAR_SHARE = 1e-3;
-const drawnSphere = new Sphere();
+
+type Measured = Object3D & { geometry: BufferGeometry };
 
 /**
- * Calls `visit` with every vertex of the model's meshes where it lies in the scene, and with the
- * bounding sphere of each mesh drawn several times (whose copies the model does not hold). A
- * batch is skipped: it draws copies of meshes that stay in the tree, with their own vertices.
+ * The nodes of a model whose vertices lie where they are drawn, and the spheres, in the scene, of
+ * the meshes drawn several times (whose copies the model does not hold). A batch is skipped: it
+ * draws copies of meshes that stay in the tree, with their own vertices.
  */
-function forEachPlace(
-  root: Object3D,
-  visit: (point: Vector3) => void,
-  visitSphere: (sphere: Sphere) => void,
-): void {
+function measuredParts(root: Object3D): { nodes: Measured[]; spheres: Sphere[] } {
+  const nodes: Measured[] = [];
+  const spheres: Sphere[] = [];
   root.traverse((node) => {
-    const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
-    if (!position || drawsCopies(node)) return;
+    const geometry = (node as Partial<Measured>).geometry;
+    if (!geometry?.getAttribute('position') || drawsCopies(node)) return;
     if ((node as Partial<InstancedMesh>).isInstancedMesh) {
       (node as InstancedMesh).computeBoundingSphere();
       const own = (node as InstancedMesh).boundingSphere;
-      if (own) visitSphere(drawnSphere.copy(own).applyMatrix4(node.matrixWorld));
-      return;
-    }
-    for (let i = 0; i < position.count; i++) {
-      visit(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
-    }
+      if (own) spheres.push(own.clone().applyMatrix4(node.matrixWorld));
+    } else nodes.push(node as Measured);
   });
+  return { nodes, spheres };
 }
 
 /**
@@ -68,24 +64,29 @@ function forEachPlace(
  */
 export function modelBounds(root: Object3D): Bounds | undefined {
   root.updateWorldMatrix(true, true);
+  const { nodes, spheres } = measuredParts(root);
   const box = new Box3();
-  forEachPlace(
-    root,
-    (p) => box.expandByPoint(p),
-    (sphere) => box.union(sphere.getBoundingBox(new Box3())),
-  );
+  const sphereBox = new Box3();
+  for (const sphere of spheres) box.union(sphere.getBoundingBox(sphereBox));
+  for (const node of nodes) {
+    const position = node.geometry.getAttribute('position');
+    for (let i = 0; i < position.count; i++) {
+      box.expandByPoint(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
+    }
+  }
   if (box.isEmpty()) return undefined;
   const centre = box.getCenter(new Vector3());
   let radius = 0;
-  forEachPlace(
-    root,
-    (p) => {
+  for (const sphere of spheres) {
+    radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
+  }
+  for (const node of nodes) {
+    const position = node.geometry.getAttribute('position');
+    for (let i = 0; i < position.count; i++) {
+      const p = point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld);
       radius = Math.max(radius, p.distanceTo(centre));
-    },
-    (sphere) => {
-      radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
-    },
-  );
+    }
+  }
   return {
     box: {
       minX: box.min.x,
