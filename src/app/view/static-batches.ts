@@ -48,6 +48,13 @@ const NORMAL = 1;
 
 type SmallMesh = Mesh<BufferGeometry, Material>;
 
+// Meshes of one material and layout, with their vertices and corners summed as they are found.
+interface Group {
+  meshes: SmallMesh[];
+  vertices: number;
+  corners: number;
+}
+
 // The bits of the attributes a mesh has, or -1 when it cannot share a batch: too big, not indexed,
 // several materials, part of it drawn, morphs, or an attribute the merge does not copy as it is.
 // (Draw groups matter only to several materials.)
@@ -99,21 +106,15 @@ function followLinearPart(matrix: Matrix4, first: boolean): void {
   mirrored = matrix.determinant() < 0;
 }
 
-// Copies `meshes` into one geometry in the model's frame (given by `toRoot`, or undefined where
+// Copies a group's meshes into one geometry in the model's frame (given by `toRoot`, or undefined where
 // the root's frame is the world's, as a document's root mostly is): positions through each mesh
 // node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
 // round, so its front stays the side three would show. One pass counts, one copies.
 function mergeMeshes(
-  meshes: readonly SmallMesh[],
+  { meshes, vertices: vertexCount, corners: indexCount }: Group,
   layout: number,
   toRoot: Matrix4 | undefined,
 ): BufferGeometry {
-  let vertexCount = 0;
-  let indexCount = 0;
-  for (const mesh of meshes) {
-    vertexCount += mesh.geometry.attributes.position?.count ?? 0;
-    indexCount += mesh.geometry.index?.count ?? 0;
-  }
   // Every mesh that shares a batch has positions (see layoutOf).
   const positions = new Float32Array(vertexCount * 3);
   const arrays = ATTRIBUTES.map((_, at) => {
@@ -200,9 +201,7 @@ function mergeMeshes(
 }
 
 // Whether merging would copy one mesh so often that the copies outweigh a batch's shared vertices.
-function repeatsMuch(meshes: readonly SmallMesh[]): boolean {
-  let copies = 0;
-  for (const mesh of meshes) copies += mesh.geometry.attributes.position?.count ?? 0;
+function repeatsMuch({ meshes, vertices: copies }: Group): boolean {
   if (copies <= REPEAT_MAX_VERTICES) return false;
   let distinct = 0;
   for (const geometry of new Set(meshes.map((mesh) => mesh.geometry))) {
@@ -265,14 +264,21 @@ function settle(node: Object3D): boolean {
 // Brings the world pose of each node of the subtree of `node` up to date, as
 // `updateMatrixWorld(true)` would, and files each mesh that can share a batch by its material and
 // layout, in the tree's order: one walk of the tree for both.
-function gather(node: Object3D, groups: Map<number, SmallMesh[]>): void {
+function gather(node: Object3D, groups: Map<number, Group>): void {
   node.updateWorldMatrix(false, false, true);
   const layout = layoutOf(node);
   if (layout >= 0) {
-    const key = (node as SmallMesh).material.id * LAYOUTS + layout;
-    const group = groups.get(key);
-    if (group) group.push(node as SmallMesh);
-    else groups.set(key, [node as SmallMesh]);
+    const mesh = node as SmallMesh;
+    const key = mesh.material.id * LAYOUTS + layout;
+    let group = groups.get(key);
+    if (!group) {
+      group = { meshes: [], vertices: 0, corners: 0 };
+      groups.set(key, group);
+    }
+    group.meshes.push(mesh);
+    // Both there: see layoutOf.
+    group.vertices += (mesh.geometry.attributes.position as BufferAttribute).count;
+    group.corners += (mesh.geometry.index as BufferAttribute).count;
   }
   for (const child of node.children) gather(child, groups);
 }
@@ -286,18 +292,19 @@ function gather(node: Object3D, groups: Map<number, SmallMesh[]>): void {
  * gives it, its batched meshes hidden. Returns what was added.
  */
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
-  const groups = new Map<number, SmallMesh[]>();
+  const groups = new Map<number, Group>();
   gather(root, groups);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
   const moved = !root.matrixWorld.equals(IDENTITY);
   const batches: Array<StaticBatch | BatchedMesh> = [];
-  for (const [key, meshes] of groups) {
+  for (const [key, group] of groups) {
+    const meshes = group.meshes;
     if (meshes.length < 2) continue;
     const material = itemAt(meshes, 0).material;
     batches.push(
-      repeatsMuch(meshes)
+      repeatsMuch(group)
         ? batchOf(meshes, toRoot)
-        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, moved ? toRoot : undefined), material),
+        : new StaticBatch(mergeMeshes(group, key % LAYOUTS, moved ? toRoot : undefined), material),
     );
     for (const mesh of meshes) {
       // Kept in the tree as the document gives it; the batch draws it.
