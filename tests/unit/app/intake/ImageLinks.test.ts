@@ -67,9 +67,8 @@ describe('ImageLinks', () => {
 
   it('finds the slots of each material once, shared side by side, apart or in a list', () => {
     const f = linksFixture();
-    const [a, b, c] = ['a.png', 'b.png', 'c.png'].map((path) =>
-      f.loader.parseMaterial(material(path, undefined, path)),
-    );
+    const textured = (path: string) => f.loader.parseMaterial(material(path, undefined, path));
+    const [a, b, c] = [textured('a.png'), textured('b.png'), textured('c.png')];
     const root = new Group();
     for (const drawn of [a, a, b, a, [c, b]]) root.add(new Mesh(new BufferGeometry(), drawn));
     const model = f.links.add({ name: 'ab.json', root }, root, new File(['{}'], 'ab.json'), [
