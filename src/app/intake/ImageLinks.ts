@@ -9,6 +9,7 @@ import type {
   TextureSlot,
 } from '../../loaders/AssimpJSONLoader.ts';
 import type { ShownModel } from '../view/ShownModels.ts';
+import { drawnParts } from '../view/static-batches.ts';
 import type { MissingTextures } from './MissingTextures.ts';
 
 /** One texture slot of a shown model, with the path its document recorded and the image in it. */
@@ -66,15 +67,15 @@ function slotsOf(root: Object3D): SlotLink[] {
   };
   // Meshes side by side mostly share their material: the one seen last is passed over at once.
   let last: Material | undefined;
-  root.traverse((node) => {
+  for (const node of drawnParts(root)) {
     const material = (node as Partial<Mesh>).material;
-    if (material === undefined || material === last) return;
+    if (material === undefined || material === last) continue;
     if (Array.isArray(material)) for (const m of material) add(m);
     else {
       add(material);
       last = material;
     }
-  });
+  }
   return slots;
 }
 

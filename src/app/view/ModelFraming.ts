@@ -24,7 +24,7 @@ import {
 } from '../pure/framing.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import type { ShownModel } from './ShownModels.ts';
-import { drawsCopies } from './static-batches.ts';
+import { drawnParts, isBatched } from './static-batches.ts';
 
 /** The parts of the viewer that framing reads and sets. */
 export type FramingContext = Pick<
@@ -36,42 +36,42 @@ const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
 const MIN_NEAR_SHARE = 1e-3;
 
-type Measured = Object3D & { geometry: BufferGeometry };
-
 /**
- * The nodes of a model whose vertices lie where they are drawn, and the spheres, in the scene, of
- * the meshes drawn several times (whose copies the model does not hold). A batch is skipped: it
- * draws copies of meshes that stay in the tree, with their own vertices.
+ * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
+ * box's centre through the farthest vertex. Undefined for a model without geometry. A mesh drawn
+ * several times (whose copies the model does not hold) counts by its bounding sphere in each
+ * place; a batch not at all (see drawnParts).
  */
-function measuredParts(root: Object3D): { nodes: Measured[]; spheres: Sphere[] } {
-  const nodes: Measured[] = [];
+export function modelBounds(root: Object3D): Bounds | undefined {
+  // A batched model's poses are fixed, and set again whenever it is given another parent.
+  if (!isBatched(root)) root.updateWorldMatrix(true, true);
+  const box = new Box3();
   const spheres: Sphere[] = [];
-  root.traverse((node) => {
-    const geometry = (node as Partial<Measured>).geometry;
-    if (!geometry?.getAttribute('position') || drawsCopies(node)) return;
+  // Every vertex where it lies, x, y and z in turn: worked out once, read again for the radius.
+  let places = new Float64Array(3 * 1024);
+  let end = 0;
+  for (const node of drawnParts(root)) {
+    const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
+    if (!position) continue;
     if ((node as Partial<InstancedMesh>).isInstancedMesh) {
       (node as InstancedMesh).computeBoundingSphere();
       const own = (node as InstancedMesh).boundingSphere;
-      if (own) spheres.push(own.clone().applyMatrix4(node.matrixWorld));
-    } else nodes.push(node as Measured);
-  });
-  return { nodes, spheres };
-}
-
-/**
- * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
- * box's centre through the farthest vertex. Undefined for a model without geometry.
- */
-export function modelBounds(root: Object3D): Bounds | undefined {
-  root.updateWorldMatrix(true, true);
-  const { nodes, spheres } = measuredParts(root);
-  const box = new Box3();
-  const sphereBox = new Box3();
-  for (const sphere of spheres) box.union(sphere.getBoundingBox(sphereBox));
-  for (const node of nodes) {
-    const position = node.geometry.getAttribute('position');
+      if (!own) continue;
+      const sphere = own.clone().applyMatrix4(node.matrixWorld);
+      box.union(sphere.getBoundingBox(new Box3()));
+      spheres.push(sphere);
+      continue;
+    }
+    if (end + position.count * 3 > places.length) {
+      const grown = new Float64Array(Math.max(places.length * 2, end + position.count * 3));
+      grown.set(places.subarray(0, end));
+      places = grown;
+    }
     for (let i = 0; i < position.count; i++) {
       box.expandByPoint(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
+      places[end++] = point.x;
+      places[end++] = point.y;
+      places[end++] = point.z;
     }
   }
   if (box.isEmpty()) return undefined;
@@ -80,12 +80,10 @@ export function modelBounds(root: Object3D): Bounds | undefined {
   for (const sphere of spheres) {
     radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
   }
-  for (const node of nodes) {
-    const position = node.geometry.getAttribute('position');
-    for (let i = 0; i < position.count; i++) {
-      const p = point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld);
-      radius = Math.max(radius, p.distanceTo(centre));
-    }
+  for (let k = 0; k < end; k += 3) {
+    // biome-ignore lint/style/noNonNullAssertion: k + 2 < end, the places filled
+    point.set(places[k]!, places[k + 1]!, places[k + 2]!);
+    radius = Math.max(radius, point.distanceTo(centre));
   }
   return {
     box: {

@@ -261,11 +261,42 @@ function settle(node: Object3D): boolean {
   return quiet;
 }
 
+// Whether `node` draws something of the model's own: it has a geometry or a material, and is not
+// a batch, which draws copies of meshes the tree holds.
+const isPart = (node: Object3D): boolean =>
+  ((node as Partial<Mesh>).geometry !== undefined ||
+    (node as Partial<Mesh>).material !== undefined) &&
+  !drawsCopies(node);
+
+// The parts of each batched model, found by the walk that batched it: its tree no longer changes.
+const partsOfBatched = new WeakMap<Object3D, readonly Object3D[]>();
+
+/** Whether {@link batchStaticMeshes} has batched the model of `root` (and fixed its poses). */
+export function isBatched(root: Object3D): boolean {
+  return partsOfBatched.has(root);
+}
+
+/**
+ * The nodes of the subtree of `root` that draw something of the model's own, in the tree's order:
+ * those with a geometry or a material, batches left out. For a model batched by
+ * {@link batchStaticMeshes}, the list its walk found; otherwise found by a walk now.
+ */
+export function drawnParts(root: Object3D): readonly Object3D[] {
+  const known = partsOfBatched.get(root);
+  if (known) return known;
+  const parts: Object3D[] = [];
+  root.traverse((node) => {
+    if (isPart(node)) parts.push(node);
+  });
+  return parts;
+}
+
 // Brings the world pose of each node of the subtree of `node` up to date, as
-// `updateMatrixWorld(true)` would, and files each mesh that can share a batch by its material and
-// layout, in the tree's order: one walk of the tree for both.
-function gather(node: Object3D, groups: Map<number, Group>): void {
+// `updateMatrixWorld(true)` would, lists the nodes that draw, and files each mesh that can share a
+// batch by its material and layout, all in the tree's order: one walk of the tree for all three.
+function gather(node: Object3D, parts: Object3D[], groups: Map<number, Group>): void {
   node.updateWorldMatrix(false, false, true);
+  if (isPart(node)) parts.push(node);
   const layout = layoutOf(node);
   if (layout >= 0) {
     const mesh = node as SmallMesh;
@@ -280,7 +311,7 @@ function gather(node: Object3D, groups: Map<number, Group>): void {
     group.vertices += (mesh.geometry.attributes.position as BufferAttribute).count;
     group.corners += (mesh.geometry.index as BufferAttribute).count;
   }
-  for (const child of node.children) gather(child, groups);
+  for (const child of node.children) gather(child, parts, groups);
 }
 
 /**
@@ -292,8 +323,10 @@ function gather(node: Object3D, groups: Map<number, Group>): void {
  * gives it, its batched meshes hidden. Returns what was added.
  */
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
+  const parts: Object3D[] = [];
   const groups = new Map<number, Group>();
-  gather(root, groups);
+  gather(root, parts, groups);
+  partsOfBatched.set(root, parts);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
   const moved = !root.matrixWorld.equals(IDENTITY);
   const batches: Array<StaticBatch | BatchedMesh> = [];
