@@ -39,8 +39,8 @@ const MIN_NEAR_SHARE = 1e-3;
 /**
  * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
  * box's centre through the farthest vertex. Undefined for a model without geometry. A mesh drawn
- * several times (whose copies the model does not hold) counts by its bounding sphere in each
- * place; a batch not at all (see drawnParts).
+ * several times (whose copies the model does not hold) counts by the sphere round all its copies;
+ * a batch not at all (see drawnParts).
  */
 export function modelBounds(root: Object3D): Bounds | undefined {
   // A batched model's poses are fixed, and set again whenever it is given another parent.

@@ -106,8 +106,8 @@ function followLinearPart(matrix: Matrix4, first: boolean): void {
   mirrored = matrix.determinant() < 0;
 }
 
-// Copies a group's meshes into one geometry in the model's frame (given by `toRoot`, or undefined where
-// the root's frame is the world's, as a document's root mostly is): positions through each mesh
+// Copies a group's meshes into one geometry in the model's frame (given by `toRoot`, or undefined
+// where the root's frame is the world's, as a document's root mostly is): positions through each mesh
 // node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
 // round, so its front stays the side three would show. One pass counts, one copies.
 function mergeMeshes(
@@ -233,7 +233,7 @@ function batchOf(meshes: readonly SmallMesh[], toRoot: Matrix4): BatchedMesh {
 }
 
 // Stands in for the per-frame matrix update of a subtree whose poses are fixed and whose meshes a
-// batch draws. `updateWorldMatrix`, which the framing calls, still reaches it.
+// batch draws. `updateWorldMatrix`, which settleStaticPoses calls, still reaches it.
 function keepMatrices(): void {}
 
 // Whether `node` draws nothing of its own: a plain node of the document, or a mesh a batch draws.
