@@ -107,9 +107,9 @@ function followLinearPart(matrix: Matrix4, first: boolean): void {
 }
 
 // Copies a group's meshes into one geometry in the model's frame (given by `toRoot`, or undefined
-// where the root's frame is the world's, as a document's root mostly is): positions through each mesh
-// node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
-// round, so its front stays the side three would show. One pass counts, one copies.
+// where the root's frame is the world's, as a document's root mostly is): positions through each
+// mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored node
+// turned round, so its front stays the side three would show. One pass, sized by the group's sums.
 function mergeMeshes(
   { meshes, vertices: vertexCount, corners: indexCount }: Group,
   layout: number,
