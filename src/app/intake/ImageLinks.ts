@@ -1,7 +1,7 @@
 // Picked images in the texture slots of the models shown from picked documents: each slot holds
 // the image its path names best, found again whenever images arrive; one object reference per
 // image in use, released once no model uses the image any more.
-import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
+import type { Material, Mesh, MeshPhongMaterial, Object3D } from 'three';
 import { matchImage } from '../../common/document-rules.ts';
 import type {
   AssimpJSONLoader,
@@ -9,6 +9,7 @@ import type {
   TextureSlot,
 } from '../../loaders/AssimpJSONLoader.ts';
 import type { ShownModel } from '../view/ShownModels.ts';
+import { drawnParts } from '../view/static-batches.ts';
 import type { MissingTextures } from './MissingTextures.ts';
 
 /** One texture slot of a shown model, with the path its document recorded and the image in it. */
@@ -46,28 +47,35 @@ export type ObjectReferences = Pick<typeof URL, 'createObjectURL' | 'revokeObjec
 
 // Every texture slot the loader's materials in `root` record, each material once.
 function slotsOf(root: Object3D): SlotLink[] {
-  const seen = new Set<unknown>();
+  const seen = new Set<Material>();
   const slots: SlotLink[] = [];
-  root.traverse((node) => {
-    const material = (node as Partial<Mesh>).material;
-    if (material === undefined) return;
-    for (const m of Array.isArray(material) ? material : [material]) {
-      if (seen.has(m)) continue;
-      seen.add(m);
-      // Only the loader's own materials record texture paths.
-      const notes = (m as Partial<LoadedMaterial>).userData?.textures ?? [];
-      notes.forEach(({ slot, path }, rank) => {
-        slots.push({
-          material: m as LoadedMaterial,
-          slot,
-          path,
-          rank,
-          file: undefined,
-          failed: undefined,
-        });
+  const add = (material: Material): void => {
+    if (seen.has(material)) return;
+    seen.add(material);
+    // Only the loader's own materials record texture paths.
+    const notes = (material as Partial<LoadedMaterial>).userData?.textures ?? [];
+    notes.forEach(({ slot, path }, rank) => {
+      slots.push({
+        material: material as LoadedMaterial,
+        slot,
+        path,
+        rank,
+        file: undefined,
+        failed: undefined,
       });
+    });
+  };
+  // Meshes side by side mostly share their material: the one seen last is passed over at once.
+  let last: Material | undefined;
+  for (const node of drawnParts(root)) {
+    const material = (node as Partial<Mesh>).material;
+    if (material === undefined || material === last) continue;
+    if (Array.isArray(material)) for (const m of material) add(m);
+    else {
+      add(material);
+      last = material;
     }
-  });
+  }
   return slots;
 }
 

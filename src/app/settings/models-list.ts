@@ -3,7 +3,7 @@
 import type { GUI } from 'lil-gui';
 import type { BufferGeometry, Object3D } from 'three';
 import type { ViewerContext } from '../ViewerContext.ts';
-import { drawsCopies } from '../view/static-batches.ts';
+import { drawnParts } from '../view/static-batches.ts';
 
 /** Title of the folder listing the models shown. */
 export const MODELS_FOLDER_TITLE = 'Models shown';
@@ -19,23 +19,22 @@ export interface ModelSize {
 /** Counts the mesh nodes of a tree and the triangles they draw (batches not counted twice). */
 export function modelSize(root: Object3D): ModelSize {
   const size: ModelSize = { meshes: 0, triangles: 0 };
-  root.traverse((node) => {
+  for (const node of drawnParts(root)) {
     const drawn = node as Object3D & {
       isMesh?: boolean;
       isPoints?: boolean;
       isLineSegments?: boolean;
       geometry?: BufferGeometry;
     };
-    // A batch draws meshes the tree still holds: they are counted there.
     const geometry = drawn.geometry;
-    if (geometry === undefined) return;
+    if (geometry === undefined) continue;
     if (drawn.isPoints) size.points = (size.points ?? 0) + geometry.getAttribute('position').count;
     if (drawn.isLineSegments) size.lines = (size.lines ?? 0) + (geometry.index?.count ?? 0) / 2;
-    if (!drawn.isMesh || drawsCopies(node)) return;
+    if (!drawn.isMesh) continue;
     size.meshes++;
     const corners = geometry.index?.count ?? geometry.getAttribute('position')?.count ?? 0;
     size.triangles += Math.floor(corners / 3);
-  });
+  }
   return size;
 }
 

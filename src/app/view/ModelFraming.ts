@@ -5,7 +5,7 @@ import {
   type InstancedMesh,
   type Object3D,
   Quaternion,
-  Sphere,
+  type Sphere,
   Vector3,
 } from 'three';
 import { DEG2RAD } from '../../common/angles.ts';
@@ -24,7 +24,7 @@ import {
 } from '../pure/framing.ts';
 import type { ViewerContext } from '../ViewerContext.ts';
 import type { ShownModel } from './ShownModels.ts';
-import { drawsCopies } from './static-batches.ts';
+import { drawnParts, isBatched } from './static-batches.ts';
 
 /** The parts of the viewer that framing reads and sets. */
 export type FramingContext = Pick<
@@ -35,57 +35,56 @@ export type FramingContext = Pick<
 const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
 const MIN_NEAR_SHARE = 1e-3;
-const drawnSphere = new Sphere();
-
-/**
- * Calls `visit` with every vertex of the model's meshes where it lies in the scene, and with the
- * bounding sphere of each mesh drawn several times (whose copies the model does not hold). A
- * batch is skipped: it draws copies of meshes that stay in the tree, with their own vertices.
- */
-function forEachPlace(
-  root: Object3D,
-  visit: (point: Vector3) => void,
-  visitSphere: (sphere: Sphere) => void,
-): void {
-  root.traverse((node) => {
-    const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
-    if (!position || drawsCopies(node)) return;
-    if ((node as Partial<InstancedMesh>).isInstancedMesh) {
-      (node as InstancedMesh).computeBoundingSphere();
-      const own = (node as InstancedMesh).boundingSphere;
-      if (own) visitSphere(drawnSphere.copy(own).applyMatrix4(node.matrixWorld));
-      return;
-    }
-    for (let i = 0; i < position.count; i++) {
-      visit(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
-    }
-  });
-}
 
 /**
  * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
- * box's centre through the farthest vertex. Undefined for a model without geometry.
+ * box's centre through the farthest vertex. Undefined for a model without geometry. A mesh drawn
+ * several times (whose copies the model does not hold) counts by the sphere round all its copies;
+ * a batch not at all (see drawnParts).
  */
 export function modelBounds(root: Object3D): Bounds | undefined {
-  root.updateWorldMatrix(true, true);
+  // A batched model's poses are fixed, and set again whenever it is given another parent.
+  if (!isBatched(root)) root.updateWorldMatrix(true, true);
   const box = new Box3();
-  forEachPlace(
-    root,
-    (p) => box.expandByPoint(p),
-    (sphere) => box.union(sphere.getBoundingBox(new Box3())),
-  );
+  const spheres: Sphere[] = [];
+  // Every vertex where it lies, x, y and z in turn: worked out once, read again for the radius.
+  let places = new Float64Array(3 * 1024);
+  let end = 0;
+  for (const node of drawnParts(root)) {
+    const position = (node as { geometry?: BufferGeometry }).geometry?.getAttribute('position');
+    if (!position) continue;
+    if ((node as Partial<InstancedMesh>).isInstancedMesh) {
+      (node as InstancedMesh).computeBoundingSphere();
+      const own = (node as InstancedMesh).boundingSphere;
+      if (!own) continue;
+      const sphere = own.clone().applyMatrix4(node.matrixWorld);
+      box.union(sphere.getBoundingBox(new Box3()));
+      spheres.push(sphere);
+      continue;
+    }
+    if (end + position.count * 3 > places.length) {
+      const grown = new Float64Array(Math.max(places.length * 2, end + position.count * 3));
+      grown.set(places.subarray(0, end));
+      places = grown;
+    }
+    for (let i = 0; i < position.count; i++) {
+      box.expandByPoint(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
+      places[end++] = point.x;
+      places[end++] = point.y;
+      places[end++] = point.z;
+    }
+  }
   if (box.isEmpty()) return undefined;
   const centre = box.getCenter(new Vector3());
   let radius = 0;
-  forEachPlace(
-    root,
-    (p) => {
-      radius = Math.max(radius, p.distanceTo(centre));
-    },
-    (sphere) => {
-      radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
-    },
-  );
+  for (const sphere of spheres) {
+    radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
+  }
+  for (let k = 0; k < end; k += 3) {
+    // biome-ignore lint/style/noNonNullAssertion: k + 2 < end, the places filled
+    point.set(places[k]!, places[k + 1]!, places[k + 2]!);
+    radius = Math.max(radius, point.distanceTo(centre));
+  }
   return {
     box: {
       minX: box.min.x,

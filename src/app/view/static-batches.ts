@@ -48,6 +48,13 @@ const NORMAL = 1;
 
 type SmallMesh = Mesh<BufferGeometry, Material>;
 
+// Meshes of one material and layout, with their vertices and corners summed as they are found.
+interface Group {
+  meshes: SmallMesh[];
+  vertices: number;
+  corners: number;
+}
+
 // The bits of the attributes a mesh has, or -1 when it cannot share a batch: too big, not indexed,
 // several materials, part of it drawn, morphs, or an attribute the merge does not copy as it is.
 // (Draw groups matter only to several materials.)
@@ -99,21 +106,15 @@ function followLinearPart(matrix: Matrix4, first: boolean): void {
   mirrored = matrix.determinant() < 0;
 }
 
-// Copies `meshes` into one geometry in the model's frame (given by `toRoot`, or undefined where
-// the root's frame is the world's, as a document's root mostly is): positions through each mesh
-// node's matrix, normals through its normal matrix, and every triangle of a mirrored node turned
-// round, so its front stays the side three would show. One pass counts, one copies.
+// Copies a group's meshes into one geometry in the model's frame (given by `toRoot`, or undefined
+// where the root's frame is the world's, as a document's root mostly is): positions through each
+// mesh node's matrix, normals through its normal matrix, and every triangle of a mirrored node
+// turned round, so its front stays the side three would show. One pass, sized by the group's sums.
 function mergeMeshes(
-  meshes: readonly SmallMesh[],
+  { meshes, vertices: vertexCount, corners: indexCount }: Group,
   layout: number,
   toRoot: Matrix4 | undefined,
 ): BufferGeometry {
-  let vertexCount = 0;
-  let indexCount = 0;
-  for (const mesh of meshes) {
-    vertexCount += mesh.geometry.attributes.position?.count ?? 0;
-    indexCount += mesh.geometry.index?.count ?? 0;
-  }
   // Every mesh that shares a batch has positions (see layoutOf).
   const positions = new Float32Array(vertexCount * 3);
   const arrays = ATTRIBUTES.map((_, at) => {
@@ -200,9 +201,7 @@ function mergeMeshes(
 }
 
 // Whether merging would copy one mesh so often that the copies outweigh a batch's shared vertices.
-function repeatsMuch(meshes: readonly SmallMesh[]): boolean {
-  let copies = 0;
-  for (const mesh of meshes) copies += mesh.geometry.attributes.position?.count ?? 0;
+function repeatsMuch({ meshes, vertices: copies }: Group): boolean {
   if (copies <= REPEAT_MAX_VERTICES) return false;
   let distinct = 0;
   for (const geometry of new Set(meshes.map((mesh) => mesh.geometry))) {
@@ -234,7 +233,7 @@ function batchOf(meshes: readonly SmallMesh[], toRoot: Matrix4): BatchedMesh {
 }
 
 // Stands in for the per-frame matrix update of a subtree whose poses are fixed and whose meshes a
-// batch draws. `updateWorldMatrix`, which the framing calls, still reaches it.
+// batch draws. `updateWorldMatrix`, which settleStaticPoses calls, still reaches it.
 function keepMatrices(): void {}
 
 // Whether `node` draws nothing of its own: a plain node of the document, or a mesh a batch draws.
@@ -262,6 +261,59 @@ function settle(node: Object3D): boolean {
   return quiet;
 }
 
+// Whether `node` draws something of the model's own: it has a geometry or a material, and is not
+// a batch, which draws copies of meshes the tree holds.
+const isPart = (node: Object3D): boolean =>
+  ((node as Partial<Mesh>).geometry !== undefined ||
+    (node as Partial<Mesh>).material !== undefined) &&
+  !drawsCopies(node);
+
+// The parts of each batched model, found by the walk that batched it: its tree no longer changes.
+const partsOfBatched = new WeakMap<Object3D, readonly Object3D[]>();
+
+/** Whether {@link batchStaticMeshes} has batched the model of `root` (and fixed its poses). */
+export function isBatched(root: Object3D): boolean {
+  return partsOfBatched.has(root);
+}
+
+/**
+ * The nodes of the subtree of `root` that draw something of the model's own, in the tree's order:
+ * those with a geometry or a material, batches left out. For a model batched by
+ * {@link batchStaticMeshes}, the list its walk found; otherwise found by a walk now.
+ */
+export function drawnParts(root: Object3D): readonly Object3D[] {
+  const known = partsOfBatched.get(root);
+  if (known) return known;
+  const parts: Object3D[] = [];
+  root.traverse((node) => {
+    if (isPart(node)) parts.push(node);
+  });
+  return parts;
+}
+
+// Brings the world pose of each node of the subtree of `node` up to date, as
+// `updateMatrixWorld(true)` would, lists the nodes that draw, and files each mesh that can share a
+// batch by its material and layout, all in the tree's order: one walk of the tree for all three.
+function gather(node: Object3D, parts: Object3D[], groups: Map<number, Group>): void {
+  node.updateWorldMatrix(false, false, true);
+  if (isPart(node)) parts.push(node);
+  const layout = layoutOf(node);
+  if (layout >= 0) {
+    const mesh = node as SmallMesh;
+    const key = mesh.material.id * LAYOUTS + layout;
+    let group = groups.get(key);
+    if (!group) {
+      group = { meshes: [], vertices: 0, corners: 0 };
+      groups.set(key, group);
+    }
+    group.meshes.push(mesh);
+    // Both there: see layoutOf.
+    group.vertices += (mesh.geometry.attributes.position as BufferAttribute).count;
+    group.corners += (mesh.geometry.index as BufferAttribute).count;
+  }
+  for (const child of node.children) gather(child, parts, groups);
+}
+
 /**
  * Draws the small meshes of a model that share a material and a set of attributes in one draw
  * each (added to `root`), and fixes the poses of the model's nodes, which never move once loaded:
@@ -271,26 +323,21 @@ function settle(node: Object3D): boolean {
  * gives it, its batched meshes hidden. Returns what was added.
  */
 export function batchStaticMeshes(root: Object3D): Array<StaticBatch | BatchedMesh> {
-  root.updateMatrixWorld(true);
+  const parts: Object3D[] = [];
+  const groups = new Map<number, Group>();
+  gather(root, parts, groups);
+  partsOfBatched.set(root, parts);
   const toRoot = new Matrix4().copy(root.matrixWorld).invert();
   const moved = !root.matrixWorld.equals(IDENTITY);
-  const groups = new Map<number, SmallMesh[]>();
-  root.traverse((node) => {
-    const layout = layoutOf(node);
-    if (layout < 0) return;
-    const key = (node as SmallMesh).material.id * LAYOUTS + layout;
-    const group = groups.get(key);
-    if (group) group.push(node as SmallMesh);
-    else groups.set(key, [node as SmallMesh]);
-  });
   const batches: Array<StaticBatch | BatchedMesh> = [];
-  for (const [key, meshes] of groups) {
+  for (const [key, group] of groups) {
+    const meshes = group.meshes;
     if (meshes.length < 2) continue;
     const material = itemAt(meshes, 0).material;
     batches.push(
-      repeatsMuch(meshes)
+      repeatsMuch(group)
         ? batchOf(meshes, toRoot)
-        : new StaticBatch(mergeMeshes(meshes, key % LAYOUTS, moved ? toRoot : undefined), material),
+        : new StaticBatch(mergeMeshes(group, key % LAYOUTS, moved ? toRoot : undefined), material),
     );
     for (const mesh of meshes) {
       // Kept in the tree as the document gives it; the batch draws it.

@@ -1,9 +1,10 @@
+import { BufferGeometry, Group, Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
 import { ImageLinks, type LinkContext } from '../../../../src/app/intake/ImageLinks.ts';
 import type { FailedTexture } from '../../../../src/app/pure/texture-links.ts';
 import type { ShownModel } from '../../../../src/app/view/ShownModels.ts';
 import { AssimpJSONLoader } from '../../../../src/loaders/AssimpJSONLoader.ts';
-import { quadDocument } from '../../../support/documents.ts';
+import { material, quadDocument } from '../../../support/documents.ts';
 
 const image = (name: string) => new File([name], name);
 
@@ -50,7 +51,7 @@ function linksFixture() {
     return links.add(shown, root, new File(['{}'], name), images, own);
   };
   const fetched = () => fetches.map((f) => f.reference);
-  return { links, show, fetches, fetched, notices, references };
+  return { links, loader, show, fetches, fetched, notices, references };
 }
 
 describe('ImageLinks', () => {
@@ -62,6 +63,19 @@ describe('ImageLinks', () => {
     f.links.linkAll([image('floor.png')]);
     expect(f.fetched()).toEqual(['map blob:wall.png#1', 'map blob:floor.png#2']);
     expect(f.notices.get(model.shown)).toBe('');
+  });
+
+  it('finds the slots of each material once, shared side by side, apart or in a list', () => {
+    const f = linksFixture();
+    const textured = (path: string) => f.loader.parseMaterial(material(path, undefined, path));
+    const [a, b, c] = [textured('a.png'), textured('b.png'), textured('c.png')];
+    const root = new Group();
+    for (const drawn of [a, a, b, a, [c, b]]) root.add(new Mesh(new BufferGeometry(), drawn));
+    const model = f.links.add({ name: 'ab.json', root }, root, new File(['{}'], 'ab.json'), [
+      image('b.png'),
+    ]);
+    expect(f.fetched()).toEqual(['map blob:b.png#1']);
+    expect(f.notices.get(model.shown)).toBe('a.png not found; c.png not found');
   });
 
   it('fetches an image once per slot, and again only when a later image names the slot better', () => {

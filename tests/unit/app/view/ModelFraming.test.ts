@@ -2,6 +2,8 @@ import {
   BoxGeometry,
   CameraHelper,
   Group,
+  InstancedMesh,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -358,4 +360,31 @@ describe('modelBounds', () => {
       expect(bounds?.sphere.x).toBeCloseTo(1500, 9);
     },
   );
+
+  // The copies' sphere is 4.5 round the root; the balls above and below reach 11 from it, with
+  // more vertices between them than the first list of places holds.
+  it.each([
+    ['alone', false, { minY: -4.5, maxY: 4.5, y: 0, radius: 4.5 }],
+    ['between meshes of many vertices', true, { minY: -11, maxY: 11, y: 0, radius: 11 }],
+  ])('measures a mesh drawn several times by the sphere round its copies, %s', (_t, balls, at) => {
+    const root = new Group();
+    const material = new MeshBasicMaterial();
+    const copies = new InstancedMesh(new SphereGeometry(0.5), material, 2);
+    copies.setMatrixAt(0, new Matrix4().makeTranslation(0, 0, 4));
+    copies.setMatrixAt(1, new Matrix4().makeTranslation(0, 0, -4));
+    root.add(copies);
+    for (const y of balls ? [8, -8] : []) {
+      const ball = new Mesh(new SphereGeometry(3, 32, 16), material);
+      ball.position.set(0, y, 0);
+      root.add(ball);
+    }
+    root.position.set(1500, 0, 0);
+    const bounds = modelBounds(root);
+    expect(bounds?.box.minX).toBeCloseTo(1495.5, 6);
+    expect(bounds?.box.minY).toBeCloseTo(at.minY, 6);
+    expect(bounds?.box.maxY).toBeCloseTo(at.maxY, 6);
+    expect(bounds?.sphere.x).toBeCloseTo(1500, 6);
+    expect(bounds?.sphere.y).toBeCloseTo(at.y, 6);
+    expect(bounds?.sphere.radius).toBeCloseTo(at.radius, 6);
+  });
 });

@@ -14,6 +14,7 @@ import { freeModel } from '../../../../src/app/view/model-memory.ts';
 import {
   BATCHED_MAX_VERTICES,
   batchStaticMeshes,
+  drawnParts,
   drawsCopies,
   StaticBatch,
   settleStaticPoses,
@@ -282,6 +283,28 @@ describe('batchStaticMeshes', () => {
       .filter((node) => node.visible)
       .map((node) => (drawsCopies(node) ? 'batch' : node.type));
     expect(drawn).toEqual(['Mesh', 'Points', 'Mesh', 'Points', 'batch']);
+  });
+
+  it("lists the nodes that draw in the tree's order, the same once batched, batches left out", () => {
+    const cloud = { materialindex: 0, vertices: [0, 0, 0, 1, 1, 1], faces: [] };
+    const root = model();
+    (root.getObjectByName('n3') as Object3D).add(
+      new AssimpJSONLoader().parse({
+        rootnode: { name: 'cloud', meshes: [0] },
+        meshes: [cloud],
+        materials: [material('C')],
+      }),
+    );
+    const inOrder: Object3D[] = [];
+    root.traverse((node) => {
+      if (node instanceof Mesh || node.type === 'Points') inOrder.push(node);
+    });
+    expect(inOrder.map((node) => node.type)).toContain('Points');
+    expect(drawnParts(root)).toEqual(inOrder);
+    batchStaticMeshes(root);
+    const parts = drawnParts(root);
+    expect(parts).toHaveLength(inOrder.length);
+    expect(parts.every((node, i) => node === inOrder[i])).toBe(true);
   });
 
   it('after the root is given a turning parent, the batched meshes measure where they are drawn', () => {
