@@ -1,7 +1,7 @@
 // Scene nodes and mesh nodes made as three's constructors make them, without their calls to
 // `Object.defineProperty`: each such call goes through the engine's slow path, and the seven of a
-// node cost about two microseconds of the four a node took, a second for a document of 100,000
-// meshes. The nodes have three's prototypes and the same own members, in the same order, with
+// node cost about two microseconds of the four a node took (the 200,000 nodes of a document of
+// 100,000 meshes took 880 ms, and take about 350). The nodes have three's prototypes and the same own members, in the same order, with
 // the same starting values; their members are plain data members (three makes a node's `id`,
 // `position`, `rotation`, `quaternion`, `scale` and matrices read-only, and some of them hidden
 // from enumeration). A test holds the members to three's, so that a new three that adds one is
