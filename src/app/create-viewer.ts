@@ -71,5 +71,15 @@ export function createViewer(
   askOrientationPermission(ctx.messages);
   void loadModelByAddress(intake, window.location.href);
   void receiveHandoff(ctx, (files) => intake.loadFile(files));
+  // Once the page has started, so that the first document picked does not wait for the readers.
+  whenIdle(() => ctx.loader.reader?.startWorkers());
   return { ctx, loop, intake };
+}
+
+// Runs `work` when the page is next idle (within a second or so where there is no idle time to
+// be told of, as in Safari).
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(work, { timeout: 1000 });
+  } else setTimeout(work, 500);
 }

@@ -90,6 +90,14 @@ export class DocumentReader {
     });
   }
 
+  /**
+   * Starts the workers ahead of the first read: each loads and warms up its readers, which the
+   * first document read would otherwise wait for.
+   */
+  startWorkers(): void {
+    this.pool();
+  }
+
   private pool(): Worker[] {
     if (this.workers.length > 0) return this.workers;
     const workers = Array.from({ length: this.workerCount }, this.start);

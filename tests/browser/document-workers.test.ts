@@ -136,6 +136,16 @@ for (const isolated of [true, false]) {
   });
 }
 
+test('the document workers start while the page is idle, before any document is picked', async ({
+  page,
+}) => {
+  await openViewer(page);
+  await expect
+    .poll(() => page.workers().filter((w) => w.url().includes('document-worker')).length)
+    .toBeGreaterThan(1);
+  expect(await page.evaluate(() => window.viewer?.models.list.length)).toBe(0);
+});
+
 test('a document opened by address is read by the workers with the same result', async ({
   page,
 }) => {

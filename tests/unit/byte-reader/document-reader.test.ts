@@ -67,6 +67,17 @@ describe('DocumentReader', () => {
     expect(workers.map((worker) => worker.reads.length)).toEqual([3, 0, 0]);
   });
 
+  it('starts its workers when told, before any read, and reads on them', async () => {
+    const { reader, workers } = pool();
+    reader.startWorkers();
+    expect(workers).toHaveLength(3);
+    const read = reader.read(bytes());
+    workers[0]?.answer();
+    await read;
+    expect(workers).toHaveLength(3);
+    expect(workers.map((worker) => worker.reads.length)).toEqual([1, 0, 0]);
+  });
+
   it('reads documents at once on different workers, and in turn when all are reading', () => {
     const { reader, workers } = pool();
     for (let k = 0; k < 4; k++) void reader.read(bytes());
