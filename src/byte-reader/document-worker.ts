@@ -32,6 +32,7 @@ import {
 import { jsonText } from './json-text.ts';
 import { type NodeTable, tableBuffers, tableCopy } from './node-table.ts';
 import { warmUpScanners } from './scan-warm-up.ts';
+import { eachPart } from './stream-parts.ts';
 
 // Pieces of about a megabyte: enough work to outweigh a message, small enough to share out.
 const PIECE_BYTES = 1 << 20;
@@ -175,7 +176,6 @@ async function readBytes(
   }
   const stream = source instanceof Blob ? source.stream() : source;
   const total = source instanceof Blob ? source.size : request.size;
-  const reader = stream.getReader();
   // The stream's first parts wait in its queue while the peers finish writing to the memory.
   const memory = await sources.memory();
   let bytes =
@@ -185,9 +185,7 @@ async function readBytes(
   let loaded = 0;
   let reported = 0;
   let reportedAt = performance.now();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  await eachPart(stream, (value) => {
     if (loaded + value.length > bytes.length) {
       // More than announced (a compressed transfer, say): grow by half again each time.
       const grown = new Uint8Array(Math.max(loaded + value.length, bytes.length * 1.5));
@@ -205,7 +203,7 @@ async function readBytes(
       report(loaded, loaded > (total ?? 0) ? undefined : total);
     }
     arrived(bytes.subarray(0, loaded));
-  }
+  });
   report(loaded, loaded);
   if (source instanceof Blob && loaded !== source.size) {
     throw new Error('the file changed while it was read');
