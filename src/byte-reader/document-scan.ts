@@ -177,6 +177,33 @@ export class ListReader {
 // Written again for each mesh: its sphere is made from it at once.
 const extremes = new Float64Array(6);
 
+type Sphere = ReturnType<typeof boundingSphere>;
+
+// The spheres of vertex lists joined from their pieces, each an array of its own, made once.
+const spheres = new WeakMap<Float32Array, Sphere>();
+
+/** The bounding sphere of a mesh whose vertices are `vertices` (three numbers a vertex). */
+export function meshSphere(vertices: FloatPiece): Sphere {
+  const { values, count } = vertices;
+  const whole = 'whole' in vertices;
+  const known = whole ? spheres.get(values) : undefined;
+  if (known) return known;
+  const sphere = boundingSphere(values, extremesOf(values, count), count);
+  if (whole) spheres.set(values, sphere);
+  return sphere;
+}
+
+/**
+ * Where each mesh's vertex list starts, for its sphere to be made as soon as the list is read
+ * (while the other lists still are); -1 for a mesh without one.
+ */
+export function vertexListStarts(outline: DocumentOutline): Int32Array {
+  const { rows, count } = outline.meshes;
+  const starts = new Int32Array(count);
+  for (let m = 0; m < count; m++) starts[m] = rows[m * RECORD + VERTICES]!;
+  return starts;
+}
+
 // Branch-free min and max in locals, as the loader's own pass gathers them: a read and a write of
 // the array per number took three times as long over a mesh of two million numbers.
 function extremesOf(position: Float32Array, length: number): Float64Array {
@@ -294,11 +321,10 @@ export function joinDocument(
     if (rows[row + VERTICES]! < 0 || rows[row + FACES]! < 0) return undefined;
     const vertices = lists.floatList(rows[row + VERTICES]!, rows[row + VERTICES + 1]!);
     if (!vertices?.fits || vertices.count % 3 !== 0) return undefined;
-    const { values, count } = vertices;
+    const { count } = vertices;
     const vertexCount = count / 3;
     const uvCount = Math.min(MAX_UV_SETS, rows[row + UV_SETS + 1]! - rows[row + UV_SETS]!);
-    const sphere = boundingSphere(values, extremesOf(values, count), count);
-    writer.head(m, vertexCount, sphere, uvCount);
+    writer.head(m, vertexCount, meshSphere(vertices), uvCount);
     perVertex(writer, m, POSITION, vertices, count, 3, 3);
     if (rows[row + NORMALS]! >= 0) {
       const normals = lists.floatList(rows[row + NORMALS]!, rows[row + NORMALS + 1]!);

@@ -21,6 +21,7 @@ import {
   ListEnds,
   ListReader,
   type ListSpan,
+  meshSphere,
   outlineDocument,
   type Piece,
   type PieceResult,
@@ -28,6 +29,7 @@ import {
   type ScannedData,
   type ScannedDocument,
   scanDocument,
+  vertexListStarts,
 } from './document-scan.ts';
 import { jsonText } from './json-text.ts';
 import { type NodeTable, tableBuffers, tableCopy } from './node-table.ts';
@@ -319,6 +321,16 @@ async function scanShared(
     onNodes,
   });
   if (!outline) return undefined;
+  // A mesh's sphere is made as soon as its vertices are in, while the other lists are still read:
+  // a pass over a big mesh's vertices took 10-25 ms after the last list.
+  for (const start of vertexListStarts(outline)) {
+    reading.get(start)?.then(
+      (list) => {
+        if (list && 'values' in list && list.fits && list.count % 3 === 0) meshSphere(list);
+      },
+      () => undefined,
+    );
+  }
   const read = new Map<number, PieceResult>();
   for (const [start, result] of reading) read.set(start, await result);
   // The other lists are read here as the join takes them, one after another into reused arrays.

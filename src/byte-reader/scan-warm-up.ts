@@ -1,11 +1,11 @@
-// The number readers run over made-up lists when a worker starts, while it waits for its first
-// document: the engine compiles their loops fully only after they have run for a while, and a
-// worker reads only a few pieces of each document, so its first documents were read at a
-// fraction of its later speed.
+// The number readers, and the pass that makes a mesh's sphere, run over made-up lists when a
+// worker starts, while it waits for its first document: the engine compiles their loops fully
+// only after they have run for a while, and a worker reads only a few pieces of each document, so
+// its first documents were read at a fraction of its later speed.
 import { nextTask } from '../common/next-task.ts';
 import { searchableMemory } from './byte-search.ts';
 import { canShareMemory } from './document-peer.ts';
-import { type Piece, readPiece } from './document-scan.ts';
+import { meshSphere, type Piece, readPiece } from './document-scan.ts';
 
 // Numbers in each made-up list, and the times both lists are read: a few megabytes in all,
 // about what the readers had run through before their pieces took no longer (measured in
@@ -43,7 +43,9 @@ export function madeUpLists(): { bytes: Uint8Array; floats: Piece; faces: Piece 
 export async function warmUpScanners(): Promise<void> {
   const { bytes, floats, faces } = madeUpLists();
   for (let round = 0; round < ROUNDS; round++) {
-    readPiece(bytes, floats);
+    const read = readPiece(bytes, floats);
+    // A big mesh's sphere is a pass over all its vertices, run once per document.
+    if (read && 'values' in read) meshSphere({ ...read, count: read.count - (read.count % 3) });
     readPiece(bytes, faces);
     await nextTask();
   }
