@@ -23,6 +23,14 @@ export const intakeBench: Bench = {
         detail: `picked ${intakeMs.toFixed(0)} ms, the old way ${(r.oldWayMs ?? 0).toFixed(0)} ms (medians of 3)`,
       },
       {
+        name: 'pick to first frame, against a GLB file of the same mesh read on the page (its bytes and views of them) and drawn with the same material',
+        value: intakeMs / (r.glbMs ?? Number.NaN),
+        target: { max: 1.25 },
+        detail:
+          `picked ${intakeMs.toFixed(0)} ms, the ${(r.glbMegabytes ?? 0).toFixed(1)} MB GLB ` +
+          `${(r.glbMs ?? 0).toFixed(0)} ms (medians of 3)`,
+      },
+      {
         name: 'the file read by the workers to data ready to build, against Blob.arrayBuffer() of it',
         value: (r.readMs ?? Number.NaN) / (r.bytesMs ?? Number.NaN),
         target: { max: 3 },

@@ -3,9 +3,12 @@
 // (JSON.parse, the loader, the model drawn); the workers' read of the file to data ready to build
 // against reading the file's bytes alone. The first frame counts once the model's
 // mesh has been drawn and a 1-pixel read has waited for the GPU. Long tasks are watched to find
-// the longest stall, and the page's heap for its peak against the geometry kept.
-import type { Mesh } from 'three';
+// the longest stall, and the page's heap for its peak against the geometry kept. The same mesh as
+// a GLB file, read on the page and drawn with the same material, is timed from pick to its first
+// frame alike.
+import type { Material, Mesh } from 'three';
 import { median } from '../median.ts';
+import { glbOf, meshOfGlb } from './glb-model.ts';
 import { benchViewer, firstDrawCall, gpuSync, MainThreadProbe } from './page-support.ts';
 import { waveDocument } from './wave-document.ts';
 
@@ -88,6 +91,15 @@ async function measure(): Promise<void> {
   const bytesAlone: number[] = [];
   const read: number[] = [];
   const oldWay: number[] = [];
+  const glb: number[] = [];
+  const built = ctx.loader.parse(JSON.parse(text));
+  let builtMesh: Mesh | undefined;
+  built.traverse((node) => {
+    if ((node as Mesh).isMesh) builtMesh = node as Mesh;
+  });
+  if (!builtMesh) throw new Error('The wave document made no mesh.');
+  const glbBytes = glbOf(builtMesh.geometry);
+  const { material } = builtMesh;
   const intake: Timing[] = [];
   let intakeStall = 0;
   // Files are made (their bytes copied) before each timing starts, as a picker hands them over.
@@ -124,6 +136,19 @@ async function measure(): Promise<void> {
     );
 
     intake.push(await pickToFirstFrame(await fileOf(`wave-${run}.json`)));
+
+    // The GLB file: its bytes, views of them, the mesh shown and drawn.
+    const glbFile = new File([glbBytes], `wave-${run}.glb`);
+    await settle(300);
+    glb.push(
+      await time(async () => {
+        const mesh = meshOfGlb(await glbFile.arrayBuffer(), material as Material);
+        const shown = ctx.models.add(glbFile.name, mesh);
+        await firstDrawCall(mesh);
+        sync();
+        setTimeout(() => ctx.models.remove(shown), 0);
+      }),
+    );
   }
   // The page's own stalls, without the timed runs' wait for the (software) GPU.
   const stalls: Timing[] = [];
@@ -143,6 +168,8 @@ async function measure(): Promise<void> {
     bytesMs: median(bytesAlone),
     readMs: median(read),
     oldWayMs: median(oldWay),
+    glbMs: median(glb),
+    glbMegabytes: glbBytes.length / 1e6,
     longestStallMs: intakeStall,
     heapPeakBytes: Math.max(...intake.map((t) => t.heap), ...stalls.map((t) => t.heap)),
     geometryBytes: intake[0]?.geometry ?? 0,
