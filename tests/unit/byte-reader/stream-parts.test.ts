@@ -5,40 +5,35 @@ import { eachPart } from '../../../src/byte-reader/stream-parts.ts';
 const bytesOf = (length: number, seed: number): Uint8Array =>
   Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
 
-const byteStream = (chunks: Uint8Array[]): ReadableStream<Uint8Array> =>
-  new ReadableStream({
-    type: 'bytes',
-    pull(controller) {
-      const chunk = chunks.shift();
-      if (chunk) controller.enqueue(chunk.slice());
-      else {
-        // A read waiting with its own buffer ends only once that buffer is handed back.
-        controller.close();
-        controller.byobRequest?.respond(0);
-      }
-    },
-  });
+/** The parts a made-up source gives in turn: bytes, or a failure of the source there. */
+type Source = (Uint8Array | Error)[];
 
-const plainStream = (chunks: Uint8Array[]): ReadableStream<Uint8Array> =>
-  new ReadableStream({
-    pull(controller) {
-      const chunk = chunks.shift();
-      if (chunk) controller.enqueue(chunk.slice());
-      else controller.close();
-    },
-  });
+// Hands the source's next part to the stream, fails it, or ends it.
+function give(
+  source: Source,
+  controller: ReadableByteStreamController | ReadableStreamDefaultController<Uint8Array>,
+): void {
+  const next = source.shift();
+  if (next instanceof Error) controller.error(next);
+  else if (next) controller.enqueue(next.slice());
+  else {
+    controller.close();
+    // A read waiting with its own buffer ends only once that buffer is handed back.
+    if ('byobRequest' in controller) controller.byobRequest?.respond(0);
+  }
+}
+
+const byteStream = (source: Source): ReadableStream<Uint8Array> =>
+  new ReadableStream({ type: 'bytes', pull: (controller) => give(source, controller) });
+
+const plainStream = (source: Source): ReadableStream<Uint8Array> =>
+  new ReadableStream({ pull: (controller) => give(source, controller) });
 
 // Each part copied out as it comes, as a reader of the parts must.
-async function gathered(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+async function gathered(stream: ReadableStream<Uint8Array>): Promise<Buffer> {
   const copies: Uint8Array[] = [];
   await eachPart(stream, (part) => copies.push(part.slice()));
-  const all = new Uint8Array(copies.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of copies) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
+  return Buffer.concat(copies);
 }
 
 describe('eachPart', () => {
@@ -51,27 +46,15 @@ describe('eachPart', () => {
   ];
   for (const make of [byteStream, plainStream]) {
     it.each(cases)(`gives every byte in order from a ${make.name}: %s`, async (_, sizes) => {
-      const chunks = sizes.map((size, k) => bytesOf(size, k));
-      const whole = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
-      let at = 0;
-      for (const chunk of chunks) {
-        whole.set(chunk, at);
-        at += chunk.length;
-      }
-      const read = await gathered(make(chunks));
-      expect(read.length).toBe(whole.length);
-      // The first byte out of place; compared byte by byte, megabytes take the matcher too long.
-      expect(read.findIndex((byte, i) => byte !== whole[i])).toBe(-1);
+      const parts = sizes.map((size, k) => bytesOf(size, k));
+      const read = await gathered(make([...parts]));
+      expect(read.length).toBe(Buffer.concat(parts).length);
+      expect(read.equals(Buffer.concat(parts))).toBe(true);
     });
   }
 
-  it.each([byteStream, plainStream])('fails as the %o fails', async (make) => {
-    const stream = make([bytesOf(10, 0)]);
-    const failing = stream.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform: (_, controller) => controller.error(new Error('the disk went away')),
-      }),
-    );
-    await expect(gathered(failing)).rejects.toThrow('the disk went away');
+  it.each([byteStream, plainStream])('fails as the %o fails after its first part', async (make) => {
+    const stream = make([bytesOf(10, 0), new Error('the disk went away')]);
+    await expect(gathered(stream)).rejects.toThrow('the disk went away');
   });
 });
