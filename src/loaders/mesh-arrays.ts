@@ -182,8 +182,9 @@ function readPositions(vertices: unknown[], place: string, extremes: Float64Arra
   return out;
 }
 
-function farthestSq(
-  position: Float32Array,
+/** The greatest squared distance from (cx, cy, cz) of the points in `position[0 .. length)`. */
+export function farthestSq(
+  position: Float32Array | Float64Array,
   length: number,
   cx: number,
   cy: number,

@@ -1,8 +1,11 @@
 import type { GUI } from 'lil-gui';
 import {
   Box3,
+  type BufferAttribute,
   type BufferGeometry,
   type InstancedMesh,
+  type InterleavedBufferAttribute,
+  type Matrix4,
   type Object3D,
   Quaternion,
   type Sphere,
@@ -11,6 +14,7 @@ import {
 import { DEG2RAD } from '../../common/angles.ts';
 import type { Listenable } from '../../common/listenable.ts';
 import { isTypingTarget } from '../../common/page-element.ts';
+import { farthestSq } from '../../loaders/mesh-arrays.ts';
 import { lensLayout } from '../../stereo/lens-geometry.ts';
 import type { ViewerProfile } from '../../stereo/viewer-profile.ts';
 import {
@@ -32,9 +36,53 @@ export type FramingContext = Pick<
   'camera' | 'cameraHelper' | 'effect' | 'firstPerson' | 'models' | 'view'
 > & { size: Pick<ViewerContext['size'], 'onChange'> };
 
-const point = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
 const MIN_NEAR_SHARE = 1e-3;
+
+/**
+ * Writes where each vertex of `position` lies under `matrix` into `places` from `end`, worked out
+ * as three's vectors work it out, and widens `box` to them; gives the new end. A plain attribute's
+ * numbers are read straight from its array, with the matrix in locals: three's accessor and
+ * vector calls per vertex took 46 ms of the first frame of a 692,000-vertex model.
+ */
+function placeVertices(
+  position: BufferAttribute | InterleavedBufferAttribute,
+  matrix: Matrix4,
+  box: Box3,
+  places: Float64Array,
+  end: number,
+): number {
+  // The matrix's elements, column by column, as three keeps them.
+  const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p] = matrix.elements;
+  const plain =
+    !position.normalized && !(position as InterleavedBufferAttribute).isInterleavedBufferAttribute;
+  const { array } = position as BufferAttribute;
+  const stride = position.itemSize;
+  let { x: minX, y: minY, z: minZ } = box.min;
+  let { x: maxX, y: maxY, z: maxZ } = box.max;
+  let at = end;
+  for (let v = 0, q = 0; v < position.count; v++, q += stride) {
+    const x = plain ? (array[q] as number) : position.getX(v);
+    const y = plain ? (array[q + 1] as number) : position.getY(v);
+    const z = plain ? (array[q + 2] as number) : position.getZ(v);
+    const w = 1 / (d * x + h * y + l * z + p);
+    const px = (a * x + e * y + i * z + m) * w;
+    const py = (b * x + f * y + j * z + n) * w;
+    const pz = (c * x + g * y + k * z + o) * w;
+    minX = Math.min(minX, px);
+    minY = Math.min(minY, py);
+    minZ = Math.min(minZ, pz);
+    maxX = Math.max(maxX, px);
+    maxY = Math.max(maxY, py);
+    maxZ = Math.max(maxZ, pz);
+    places[at++] = px;
+    places[at++] = py;
+    places[at++] = pz;
+  }
+  box.min.set(minX, minY, minZ);
+  box.max.set(maxX, maxY, maxZ);
+  return at;
+}
 
 /**
  * Where a model's geometry lies in the scene: its box from every vertex, and the sphere around the
@@ -67,12 +115,7 @@ export function modelBounds(root: Object3D): Bounds | undefined {
       grown.set(places.subarray(0, end));
       places = grown;
     }
-    for (let i = 0; i < position.count; i++) {
-      box.expandByPoint(point.fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld));
-      places[end++] = point.x;
-      places[end++] = point.y;
-      places[end++] = point.z;
-    }
+    end = placeVertices(position, node.matrixWorld, box, places, end);
   }
   if (box.isEmpty()) return undefined;
   const centre = box.getCenter(new Vector3());
@@ -80,11 +123,8 @@ export function modelBounds(root: Object3D): Bounds | undefined {
   for (const sphere of spheres) {
     radius = Math.max(radius, sphere.center.distanceTo(centre) + sphere.radius);
   }
-  for (let k = 0; k < end; k += 3) {
-    // biome-ignore lint/style/noNonNullAssertion: k + 2 < end, the places filled
-    point.set(places[k]!, places[k + 1]!, places[k + 2]!);
-    radius = Math.max(radius, point.distanceTo(centre));
-  }
+  // The square root of the greatest square is the greatest distance, to the last bit.
+  radius = Math.max(radius, Math.sqrt(farthestSq(places, end, centre.x, centre.y, centre.z)));
   return {
     box: {
       minX: box.min.x,

@@ -1,8 +1,13 @@
 import {
+  Box3,
   BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
   CameraHelper,
   Group,
   InstancedMesh,
+  InterleavedBuffer,
+  InterleavedBufferAttribute,
   Matrix4,
   Mesh,
   MeshBasicMaterial,
@@ -386,5 +391,70 @@ describe('modelBounds', () => {
     expect(bounds?.sphere.x).toBeCloseTo(1500, 6);
     expect(bounds?.sphere.y).toBeCloseTo(at.y, 6);
     expect(bounds?.sphere.radius).toBeCloseTo(at.radius, 6);
+  });
+
+  // Where three's own vectors put each vertex, and its box and farthest vertex from them.
+  function threeBounds(root: Group) {
+    root.updateWorldMatrix(true, true);
+    const box = new Box3().setFromObject(root, true);
+    const centre = box.getCenter(new Vector3());
+    let radius = 0;
+    root.traverse((node) => {
+      const position = (node as Mesh).geometry?.getAttribute('position');
+      for (let i = 0; position && i < position.count; i++) {
+        const point = new Vector3().fromBufferAttribute(position, i).applyMatrix4(node.matrixWorld);
+        radius = Math.max(radius, point.distanceTo(centre));
+      }
+    });
+    return { box, centre, radius };
+  }
+
+  const corners = [0.1, -2.3, 5, 7.77, 0.001, -1e-3, -4, 3.5, 2.25, 1 / 3, 9, -8];
+  it.each<[string, () => BufferAttribute | InterleavedBufferAttribute]>([
+    ['plain', () => new BufferAttribute(new Float32Array(corners), 3)],
+    [
+      'interleaved with another attribute',
+      () => {
+        const both = new Float32Array(corners.flatMap((x, k) => (k % 3 === 2 ? [x, -k] : [x])));
+        return new InterleavedBufferAttribute(new InterleavedBuffer(both, 4), 3, 0);
+      },
+    ],
+    [
+      'normalized',
+      () =>
+        new BufferAttribute(
+          Int16Array.from(corners, (x) => x * 3000),
+          3,
+          true,
+        ),
+    ],
+    [
+      'four numbers a vertex',
+      () =>
+        new BufferAttribute(
+          new Float32Array(corners.flatMap((x, k) => (k % 3 === 2 ? [x, 1] : [x]))),
+          4,
+        ),
+    ],
+  ])('gives the box and radius three works out, to the last bit, of a %s position', (_t, make) => {
+    const geometry = new BufferGeometry().setAttribute('position', make());
+    const mesh = new Mesh(geometry, new MeshBasicMaterial());
+    mesh.position.set(3, -2, 0.5);
+    mesh.scale.set(1.5, 0.7, 2);
+    const root = new Group();
+    root.rotation.set(0.3, -1.1, 2);
+    root.position.set(1500, 20, -7);
+    root.add(mesh);
+    const bounds = modelBounds(root);
+    const expected = threeBounds(root);
+    expect(bounds?.box).toEqual({
+      minX: expected.box.min.x,
+      minY: expected.box.min.y,
+      minZ: expected.box.min.z,
+      maxX: expected.box.max.x,
+      maxY: expected.box.max.y,
+      maxZ: expected.box.max.z,
+    });
+    expect(bounds?.sphere).toEqual({ ...expected.centre, radius: expected.radius });
   });
 });
