@@ -7,7 +7,7 @@
 import { checkHeader, type HeaderVerdict } from '../loaders/assimp-header.ts';
 import { isIndexBelow, readDocumentParts } from '../loaders/document-checks.ts';
 import { LoaderError } from '../loaders/LoaderError.ts';
-import { boundingSphere } from '../loaders/mesh-arrays.ts';
+import { boundingSphere, extremesOf } from '../loaders/mesh-arrays.ts';
 import {
   COLOR_KEPT,
   COLOR_STRIDE,
@@ -188,7 +188,7 @@ export function meshSphere(vertices: FloatPiece): Sphere {
   const whole = 'whole' in vertices;
   const known = whole ? spheres.get(values) : undefined;
   if (known) return known;
-  const sphere = boundingSphere(values, extremesOf(values, count), count);
+  const sphere = boundingSphere(values, extremesOf(values, count, extremes), count);
   if (whole) spheres.set(values, sphere);
   return sphere;
 }
@@ -202,35 +202,6 @@ export function vertexListStarts(outline: DocumentOutline): Int32Array {
   const starts = new Int32Array(count);
   for (let m = 0; m < count; m++) starts[m] = rows[m * RECORD + VERTICES]!;
   return starts;
-}
-
-// Branch-free min and max in locals, as the loader's own pass gathers them: a read and a write of
-// the array per number took three times as long over a mesh of two million numbers.
-function extremesOf(position: Float32Array, length: number): Float64Array {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < length; i += 3) {
-    const x = position[i]!;
-    const y = position[i + 1]!;
-    const z = position[i + 2]!;
-    minX = Math.min(minX, x);
-    maxX = Math.max(maxX, x);
-    minY = Math.min(minY, y);
-    maxY = Math.max(maxY, y);
-    minZ = Math.min(minZ, z);
-    maxZ = Math.max(maxZ, z);
-  }
-  extremes[0] = minX;
-  extremes[1] = minY;
-  extremes[2] = minZ;
-  extremes[3] = maxX;
-  extremes[4] = maxY;
-  extremes[5] = maxZ;
-  return extremes;
 }
 
 // The first `length` numbers of a read list, `take` of each `stride`, as the mesh's array at

@@ -182,6 +182,45 @@ function readPositions(vertices: unknown[], place: string, extremes: Float64Arra
   return out;
 }
 
+/**
+ * The extremes of each axis of the points in `position[0 .. length)`, x, y, z each, written into
+ * `extremes` as min x, y, z, max x, y, z. Branch-free min and max in locals, as `readPositions`
+ * gathers them: a read and a write of the array per number took three times as long over a mesh
+ * of two million numbers.
+ */
+export function extremesOf(
+  position: Float32Array | Float64Array,
+  length: number,
+  extremes = new Float64Array(6),
+): Float64Array {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let minZ = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let maxZ = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < length; i += 3) {
+    // biome-ignore-start lint/style/noNonNullAssertion: points come in threes, so i + 2 < length
+    const x = position[i]!;
+    const y = position[i + 1]!;
+    const z = position[i + 2]!;
+    // biome-ignore-end lint/style/noNonNullAssertion: i + 2 < length
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+    minZ = Math.min(minZ, z);
+    maxZ = Math.max(maxZ, z);
+  }
+  extremes[0] = minX;
+  extremes[1] = minY;
+  extremes[2] = minZ;
+  extremes[3] = maxX;
+  extremes[4] = maxY;
+  extremes[5] = maxZ;
+  return extremes;
+}
+
 /** The greatest squared distance from (cx, cy, cz) of the points in `position[0 .. length)`. */
 export function farthestSq(
   position: Float32Array | Float64Array,

@@ -14,7 +14,7 @@ import {
 import { DEG2RAD } from '../../common/angles.ts';
 import type { Listenable } from '../../common/listenable.ts';
 import { isTypingTarget } from '../../common/page-element.ts';
-import { farthestSq } from '../../loaders/mesh-arrays.ts';
+import { extremesOf, farthestSq } from '../../loaders/mesh-arrays.ts';
 import { lensLayout } from '../../stereo/lens-geometry.ts';
 import type { ViewerProfile } from '../../stereo/viewer-profile.ts';
 import {
@@ -36,19 +36,19 @@ export type FramingContext = Pick<
   'camera' | 'cameraHelper' | 'effect' | 'firstPerson' | 'models' | 'view'
 > & { size: Pick<ViewerContext['size'], 'onChange'> };
 
+const corner = new Vector3();
 // The nearest the near plane comes, as a share of the models' radius, when the camera is among them.
 const MIN_NEAR_SHARE = 1e-3;
 
 /**
  * Writes where each vertex of `position` lies under `matrix` into `places` from `end`, worked out
- * as three's vectors work it out, and widens `box` to them; gives the new end. A plain attribute's
- * numbers are read straight from its array, with the matrix in locals: three's accessor and
- * vector calls per vertex took 46 ms of the first frame of a 692,000-vertex model.
+ * as three's vectors work it out; gives the new end. A plain attribute's numbers are read straight
+ * from its array, with the matrix in locals: three's accessor and vector calls per vertex took
+ * 46 ms of the first frame of a 692,000-vertex model.
  */
 function placeVertices(
   position: BufferAttribute | InterleavedBufferAttribute,
   matrix: Matrix4,
-  box: Box3,
   places: Float64Array,
   end: number,
 ): number {
@@ -58,8 +58,6 @@ function placeVertices(
     !position.normalized && !(position as InterleavedBufferAttribute).isInterleavedBufferAttribute;
   const { array } = position as BufferAttribute;
   const stride = position.itemSize;
-  let { x: minX, y: minY, z: minZ } = box.min;
-  let { x: maxX, y: maxY, z: maxZ } = box.max;
   let at = end;
   for (let v = 0, q = 0; v < position.count; v++, q += stride) {
     const x = plain ? (array[q] as number) : position.getX(v);
@@ -69,18 +67,10 @@ function placeVertices(
     const px = (a * x + e * y + i * z + m) * w;
     const py = (b * x + f * y + j * z + n) * w;
     const pz = (c * x + g * y + k * z + o) * w;
-    minX = Math.min(minX, px);
-    minY = Math.min(minY, py);
-    minZ = Math.min(minZ, pz);
-    maxX = Math.max(maxX, px);
-    maxY = Math.max(maxY, py);
-    maxZ = Math.max(maxZ, pz);
     places[at++] = px;
     places[at++] = py;
     places[at++] = pz;
   }
-  box.min.set(minX, minY, minZ);
-  box.max.set(maxX, maxY, maxZ);
   return at;
 }
 
@@ -115,7 +105,11 @@ export function modelBounds(root: Object3D): Bounds | undefined {
       grown.set(places.subarray(0, end));
       places = grown;
     }
-    end = placeVertices(position, node.matrixWorld, box, places, end);
+    end = placeVertices(position, node.matrixWorld, places, end);
+  }
+  if (end > 0) {
+    const extremes = extremesOf(places, end);
+    box.expandByPoint(corner.fromArray(extremes, 0)).expandByPoint(corner.fromArray(extremes, 3));
   }
   if (box.isEmpty()) return undefined;
   const centre = box.getCenter(new Vector3());
